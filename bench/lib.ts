@@ -1,0 +1,23 @@
+/** A measured rate: how many operations per second. */
+export interface Rate {
+  label: string
+  perSecond: number
+}
+
+/** Runs `op` `count` times after a warm-up and returns its rate. */
+export async function measure(label: string, count: number, op: (i: number) => Promise<void>): Promise<Rate> {
+  for (let i = 0; i < Math.min(200, count); i++) await op(i)
+  const start = process.hrtime.bigint()
+  for (let i = 0; i < count; i++) await op(i)
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9
+  return { label, perSecond: count / seconds }
+}
+
+/** Prints a thing against its baseline measured in the same run; the ratio is the result. */
+export function report(title: string, thing: Rate, baseline: Rate): void {
+  const ratio = thing.perSecond / baseline.perSecond
+  console.log(`${title}`)
+  console.log(`  ${thing.label.padEnd(44)} ${thing.perSecond.toFixed(0).padStart(9)} /s`)
+  console.log(`  ${baseline.label.padEnd(44)} ${baseline.perSecond.toFixed(0).padStart(9)} /s`)
+  console.log(`  ratio ${ratio.toFixed(3)} (${((1 / ratio - 1) * 100).toFixed(1)} % slower than the baseline)`)
+}

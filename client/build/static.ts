@@ -1,0 +1,27 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { join, normalize, sep } from 'node:path'
+import type { Plugin } from 'vite'
+
+/**
+ * Serves the generated `static/` folder (pictures, sounds, fonts) under `/static/` in development
+ * and copies it into the build, so pages name pictures by the paths the game uses.
+ */
+export function staticFolder(dir: string): Plugin {
+  let outDir = ''
+  return {
+    name: 'vornak-static',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]!)))
+        if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        createReadStream(file).pipe(res)
+      })
+    },
+    writeBundle() {
+      if (existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true })
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { rpx } from './build/rpx'
+import { staticFolder } from './build/static'
+
+const server = process.env.VORNAK_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root: import.meta.dirname,
+  publicDir: false,
+  plugins: [vue(), staticFolder(`${import.meta.dirname}/static`)],
+  css: { postcss: { plugins: [rpx()] } },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: {
+      '/web': server,
+      '/content': server,
+      '/settings.json': server,
+      '/wss': { target: server.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+})

@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { onTestFailed } from 'vitest'
+import { startTestServer, type TestServer } from '../server/test/harness.js'
+
+const root = new URL('..', import.meta.url).pathname
+export const clientDist = `${root}client/dist`
+const failures = `${root}e2e/failures`
+
+/** The system Chromium: the CHROMIUM_PATH setting, or `chromium` on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** The real server with a fresh database, serving the built client. */
+export function startGameServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(`${clientDist}/index.html`)) throw new Error('the client is not built: run `npm run build` first')
+  return startTestServer({ CLIENT_DIR: clientDist, ...env })
+}
+
+/** A phone-sized page (390 × 844 at device scale 2); a failing test leaves a screenshot behind. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  onTestFailed(async ({ task }) => {
+    mkdirSync(failures, { recursive: true })
+    await page.screenshot({ path: `${failures}/${task.name.replace(/[^\w一-龥-]+/g, '_')}.png` }).catch(() => undefined)
+  })
+  return { context, page }
+}
+
+/** Stores a value in the page's local storage the way the client does ({value, time} under "vornak-"). */
+export async function storeValue(page: Page, baseUrl: string, key: string, value: unknown): Promise<void> {
+  await page.goto(`${baseUrl}/settings.json`)
+  await page.evaluate(([k, v]) => localStorage.setItem(`vornak-${k}`, JSON.stringify({ value: v, time: Date.now() })), [key, value] as const)
+}

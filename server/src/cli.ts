@@ -1,0 +1,23 @@
+import { loadConfig } from './config.js'
+import { migrate, openDatabase } from './db/connection.js'
+import { buildRegistries } from './modules/index.js'
+import { issueSession } from './sessions.js'
+
+const usage = `usage: tsx server/src/cli.ts <command>
+  commands            list every registered socket command and web operation
+  session <userId>    issue an access token for a player (prints it once)`
+
+const [sub, ...args] = process.argv.slice(2)
+if (sub === 'commands') {
+  const { socket, web } = buildRegistries()
+  for (const name of socket.names()) console.log(`socket ${name}`)
+  for (const name of web.names()) console.log(`web    ${name.replace('.', '$')}`)
+} else if (sub === 'session' && args[0]) {
+  const db = openDatabase(loadConfig().databaseUrl)
+  await migrate(db)
+  console.log(await issueSession(db, Number(args[0])))
+  await db.destroy()
+} else {
+  console.error(usage)
+  process.exit(2)
+}

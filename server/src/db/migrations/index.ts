@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_users_sessions.js'
+
+/** Every migration in order; add new ones at the end, never edit a landed one. */
+export const migrations: Record<string, Migration> = {
+  '001_users_sessions': m001,
+}

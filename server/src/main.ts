@@ -1,0 +1,72 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { pathToFileURL } from 'node:url'
+import type { Registries, ServerDeps } from './commands.js'
+import { loadConfig, type Config } from './config.js'
+import { migrate, openDatabase, type DB } from './db/connection.js'
+import { buildRegistries } from './modules/index.js'
+import { createLocalPushHub } from './push.js'
+import { createGateway } from './transport/gateway.js'
+import { handleStatic, type Mount } from './transport/static.js'
+import { handleWeb } from './transport/web.js'
+
+export interface RunningServer {
+  /** The http:// address the server listens on. */
+  url: string
+  port: number
+  db: DB
+  deps: ServerDeps
+  registries: Registries
+  close(): Promise<void>
+}
+
+/** Settings → database → migrations → commands → HTTP and WebSocket on one port. */
+export async function startServer(config: Config): Promise<RunningServer> {
+  const mounts: Mount[] = [{ prefix: '/content/', dir: config.contentDir }]
+  const db = openDatabase(config.databaseUrl)
+  await migrate(db)
+  const deps: ServerDeps = { db, config, push: createLocalPushHub() }
+  const registries = buildRegistries()
+  const gateway = createGateway(deps, registries.socket)
+
+  const http = createServer((req, res) => {
+    const path = req.url ?? '/'
+    const work = path.startsWith('/web/') ? handleWeb(req, res, deps, registries.web) : handleStatic(req, res, config.clientDir, mounts, config.client)
+    work.catch((err) => {
+      console.error('http: request failed', err)
+      if (!res.headersSent) res.writeHead(500)
+      res.end()
+    })
+  })
+  http.on('upgrade', (req, socket, head) => gateway.handleUpgrade(req, socket, head))
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject)
+    http.listen(config.port, config.host, resolve)
+  })
+  const port = (http.address() as AddressInfo).port
+  return {
+    url: `http://${config.host}:${port}`,
+    port,
+    db,
+    deps,
+    registries,
+    async close() {
+      await gateway.shutdown()
+      await new Promise<void>((resolve) => http.close(() => resolve()))
+      http.closeAllConnections()
+      await db.destroy()
+    },
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const server = await startServer(loadConfig())
+  console.log(`Vornak is running at ${server.url}`)
+  const stop = () => {
+    console.log('shutting down…')
+    server.close().then(() => process.exit(0), () => process.exit(1))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}

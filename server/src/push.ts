@@ -1,0 +1,36 @@
+/** Something that can deliver a frame to one connected player. */
+export interface PushSink {
+  send(frame: string): void
+}
+
+/**
+ * The one way to push a frame to a player. This node's connections register here; a scale-out
+ * deployment replaces the delivery with a database or Redis channel behind the same interface.
+ */
+export interface PushHub {
+  /** Pushes {cmd, code: 200, data} to every connection of the player; returns how many got it. */
+  toPlayer(userId: number, cmd: string, data?: unknown): number
+  attach(userId: number, sink: PushSink): () => void
+}
+
+export function createLocalPushHub(): PushHub {
+  const sinks = new Map<number, Set<PushSink>>()
+  return {
+    toPlayer(userId, cmd, data = null) {
+      const set = sinks.get(userId)
+      if (!set) return 0
+      const frame = JSON.stringify({ cmd, code: 200, message: '', data })
+      for (const sink of set) sink.send(frame)
+      return set.size
+    },
+    attach(userId, sink) {
+      let set = sinks.get(userId)
+      if (!set) sinks.set(userId, (set = new Set()))
+      set.add(sink)
+      return () => {
+        set.delete(sink)
+        if (set.size === 0) sinks.delete(userId)
+      }
+    },
+  }
+}

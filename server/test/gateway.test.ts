@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RawClient, startTestServer, type TestServer } from './harness.js'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({ MAX_FRAME_BYTES: '4096', MAX_FRAMES_PER_SECOND: '200' })
+})
+afterAll(() => server.close())
+
+describe('gateway sign-in', () => {
+  it('sends "login" to an accepted token', async () => {
+    const { token, userId } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    expect(client.frames[0]).toMatchObject({ cmd: 'login', code: 200, data: { user_id: userId } })
+    expect(client.frames[0]).not.toHaveProperty('request_id')
+    client.close()
+  })
+
+  it.each([['unknown token', 'not-a-token'], ['empty token', '']])('closes before "login" for an %s', async (_, token) => {
+    const client = await RawClient.open(server.wsUrl(token), false)
+    expect(await client.waitForClose()).toMatchObject({ code: 4001 })
+    expect(client.frames).toEqual([])
+  })
+})
+
+describe('gateway frames', () => {
+  it('answers every request once, with its own request id, even with many in flight', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    const ids = Array.from({ length: 100 }, (_, i) => i + 1)
+    for (const id of ids) client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: `n${id}` }, ext: { request_id: id } }))
+    await client.waitFor(() => client.frames.filter((f) => f.request_id !== undefined).length >= ids.length)
+    const answers = client.frames.filter((f) => f.request_id !== undefined)
+    expect(answers.map((f) => f.request_id).sort((a, b) => Number(a) - Number(b))).toEqual(ids)
+    for (const a of answers) expect(a).toMatchObject({ code: 200, data: { echo: `n${a.request_id}` } })
+    client.close()
+  })
+
+  it('never sends one connection the answers of another', async () => {
+    const [a, b] = await Promise.all([server.player(), server.player()])
+    const ca = await RawClient.open(server.wsUrl(a.token))
+    const cb = await RawClient.open(server.wsUrl(b.token))
+    await Promise.all([ca.request('system.ping', { echo: 'a' }), cb.request('system.ping', { echo: 'b' })])
+    expect(ca.frames.filter((f) => f.request_id).map((f) => (f.data as { echo: string }).echo)).toEqual(['a'])
+    expect(cb.frames.filter((f) => f.request_id).map((f) => (f.data as { echo: string }).echo)).toEqual(['b'])
+    ca.close()
+    cb.close()
+  })
+
+  it.each([
+    ['no command name', { data: {}, ext: { request_id: 7 } }, 400],
+    ['an unknown command', { cmd: 'nope.nothing', data: {}, ext: { request_id: 7 } }, 404],
+    ['data failing its schema', { cmd: 'system.ping', data: { echo: 42 }, ext: { request_id: 7 } }, 400],
+  ])('answers a frame with %s with a readable refusal', async (_, frame, code) => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    client.sendRaw(JSON.stringify(frame))
+    const answer = await client.waitFor((f) => f.request_id === 7)
+    expect(answer).toMatchObject({ code })
+    expect(answer?.message).toMatch(/\S/)
+    client.close()
+  })
+
+  it('drops frames it cannot answer and stays up', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    for (const bad of ['not json', '[1,2]', 'null', JSON.stringify({ cmd: 'system.ping' }), JSON.stringify({ cmd: 'system.ping', ext: { request_id: 0 } })]) client.sendRaw(bad)
+    expect(await client.request('system.ping', { echo: 'still here' })).toMatchObject({ code: 200, data: { echo: 'still here' } })
+    expect(client.frames.filter((f) => f.request_id !== undefined)).toHaveLength(1)
+    client.close()
+  })
+
+  it('closes a connection that sends a frame over the size limit', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: 'x'.repeat(8000) }, ext: { request_id: 1 } }))
+    expect(await client.waitForClose()).toMatchObject({ code: 1009 })
+    const again = await RawClient.open(server.wsUrl(token))
+    expect(await again.request('system.ping')).toMatchObject({ code: 200 })
+    again.close()
+  })
+
+  it('pushes frames by cmd to every connection of one player, without request id', async () => {
+    const { token, userId } = await server.player()
+    const other = await server.player()
+    const c1 = await RawClient.open(server.wsUrl(token))
+    const c2 = await RawClient.open(server.wsUrl(token))
+    const c3 = await RawClient.open(server.wsUrl(other.token))
+    expect(server.deps.push.toPlayer(userId, 'user.info', { reason: 'gift' })).toBe(2)
+    for (const c of [c1, c2]) expect(await c.waitFor((f) => f.cmd === 'user.info')).toEqual({ cmd: 'user.info', code: 200, message: '', data: { reason: 'gift' } })
+    await c3.request('system.ping')
+    expect(c3.frames.some((f) => f.cmd === 'user.info')).toBe(false)
+    for (const c of [c1, c2, c3]) c.close()
+  })
+})
+
+describe('web service', () => {
+  it.each([
+    ['an unknown operation', '/web/user/nothing_here', {}, 404],
+    ['a body that is not JSON', '/web/user/nothing_here', '{oops', 400],
+  ])('answers %s with HTTP 200 and a code in the body', async (_, path, body, code) => {
+    const { status, json } = await server.post(path, body)
+    expect(status).toBe(200)
+    expect(json).toMatchObject({ code, data: null })
+    expect(json.message).toMatch(/\S/)
+  })
+
+  it('serves settings.json from the server settings', async () => {
+    const res = await fetch(`${server.url}/settings.json`)
+    expect(await res.json()).toMatchObject({ system: 'android', appVersion: expect.any(String) })
+  })
+
+  it.each(['/content/..%2f..%2fpackage.json', '/content/%2e%2e/%2e%2e/package.json'])('refuses a path that climbs out of its folder: %s', async (path) => {
+    expect((await fetch(`${server.url}${path}`)).status).toBe(404)
+  })
+})

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { loadConfig, type Config } from '../src/config.js'
+import { startServer, type RunningServer } from '../src/main.js'
+import { issueSession } from '../src/sessions.js'
+
+export interface TestServer extends RunningServer {
+  /** Creates a player and a session for them. */
+  player(nickname?: string): Promise<{ userId: number; token: string }>
+  wsUrl(token: string): string
+  post(path: string, body: unknown): Promise<{ status: number; json: { code: number; message: string; data: unknown } }>
+}
+
+/** The real server on a free loopback port with a fresh database in a temporary folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'vornak-test-'))
+  const config: Config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'game.db')}`, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env })
+  const server = await startServer(config)
+  let count = 0
+  return {
+    ...server,
+    async player(nickname = `player${++count}`) {
+      const row = await server.db.insertInto('users').values({ nickname, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+      return { userId: row.id, token: await issueSession(server.db, row.id) }
+    },
+    wsUrl: (token) => `${server.url.replace('http', 'ws')}/wss/game?Authorization=${token}`,
+    async post(path, body) {
+      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) })
+      return { status: res.status, json: await res.json() }
+    },
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Frame {
+  cmd?: string
+  request_id?: number | string
+  code?: number
+  message?: string
+  data?: unknown
+}
+
+/** A plain WebSocket client that speaks raw frames, for contract tests. */
+export class RawClient {
+  readonly frames: Frame[] = []
+  private waiters: Array<() => void> = []
+  private nextId = 0
+  closed: { code: number; reason: string } | null = null
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      this.frames.push(JSON.parse(raw.toString()) as Frame)
+      this.wake()
+    })
+    ws.on('close', (code, reason) => {
+      this.closed = { code, reason: reason.toString() }
+      this.wake()
+    })
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w()
+  }
+
+  /** Opens a connection and, unless told otherwise, waits for the "login" frame. */
+  static async open(url: string, waitForLogin = true): Promise<RawClient> {
+    const client = new RawClient(new WebSocket(url))
+    if (waitForLogin) {
+      const login = await client.waitFor((f) => f.cmd === 'login')
+      if (!login) throw new Error(`no login frame; closed with ${JSON.stringify(client.closed)}`)
+    }
+    return client
+  }
+
+  /** Waits until a frame matches (and returns it), or the connection closes (null), or time runs out. */
+  async waitFor(match: (f: Frame) => boolean, timeoutMs = 5000): Promise<Frame | null> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      const found = this.frames.find(match)
+      if (found) return found
+      if (this.closed) return null
+      if (Date.now() > deadline) throw new Error('timed out waiting for a frame')
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve)
+        setTimeout(resolve, deadline - Date.now()).unref()
+      })
+    }
+  }
+
+  waitForClose(timeoutMs = 5000): Promise<{ code: number; reason: string } | null> {
+    return this.waitFor(() => false, timeoutMs).then(() => this.closed)
+  }
+
+  sendRaw(text: string): void {
+    this.ws.send(text)
+  }
+
+  /** Sends a request frame as the client does and waits for its answer. */
+  async request(cmd: string, data: unknown = {}): Promise<Frame> {
+    const id = ++this.nextId
+    this.sendRaw(JSON.stringify({ cmd, data, ext: { request_id: id } }))
+    const answer = await this.waitFor((f) => f.request_id === id)
+    if (!answer) throw new Error(`connection closed before the answer to ${cmd}`)
+    return answer
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
