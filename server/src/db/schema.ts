@@ -4,6 +4,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
+  bean_log: BeanLogTable
 }
 
 export interface UsersTable {
@@ -11,6 +12,9 @@ export interface UsersTable {
   nickname: string
   avatar: string
   mobile: string | null
+  /** 灵豆, the game's currency. */
+  bean_coin: Generated<number>
+  diamond_coin: Generated<number>
   created_at: number
 }
 
@@ -18,6 +22,16 @@ export interface SessionsTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string
   user_id: number
+  created_at: number
+}
+
+/** Every change of a player's 灵豆, with the balance after it. */
+export interface BeanLogTable {
+  id: Generated<number>
+  user_id: number
+  delta: number
+  balance: number
+  reason: string
   created_at: number
 }
 
