@@ -5,6 +5,13 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   bean_log: BeanLogTable
+  player_pets: PlayerPetsTable
+  player_weapons: PlayerWeaponsTable
+  player_items: PlayerItemsTable
+  player_power: PlayerPowerTable
+  fights: FightsTable
+  ad_views: AdViewsTable
+  ad_callback_nonces: AdCallbackNoncesTable
 }
 
 export interface UsersTable {
@@ -37,3 +44,75 @@ export interface BeanLogTable {
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+
+/** A pet a player owns; `pet_key` names a catalogue pet, `slot` 1–6 its place in the formation. */
+export interface PlayerPetsTable {
+  id: Generated<number>
+  user_id: number
+  pet_key: string
+  level: Generated<number>
+  star: Generated<number>
+  slot: number | null
+  created_at: number
+}
+
+/** A weapon a player owns; worn by `pet_id` at `position` 1–4, or by nobody (both null). */
+export interface PlayerWeaponsTable {
+  id: Generated<number>
+  user_id: number
+  weapon_key: string
+  level: Generated<number>
+  pet_id: number | null
+  position: number | null
+  created_at: number
+}
+
+export interface PlayerItemsTable {
+  user_id: number
+  item_key: string
+  count: number
+}
+
+/** The formation's combat power as last computed, for matching opponents. */
+export interface PlayerPowerTable {
+  user_id: number
+  power: number
+  updated_at: number
+}
+
+/** One plaza battle, fixed when it is matched and paid out at most once. */
+export interface FightsTable {
+  id: Generated<number>
+  user_id: number
+  /** Null for a generated opponent. */
+  opponent_id: number | null
+  opponent_name: string
+  power: number
+  opponent_power: number
+  result: 'win' | 'lose'
+  bean_output: number
+  /** JSON list of {key, num}. */
+  item_output: string
+  /** Set once by the multiplier cards. */
+  multiplier: number | null
+  claimed_at: number | null
+  /** The game day (YYYY-MM-DD in the game's time zone) the battle counts against. */
+  day: string
+  created_at: number
+}
+
+/** A rewarded-video viewing; `fight_id` is the battle it was spent on. */
+export interface AdViewsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 when an ad-free card stood in for the video. */
+  is_free: number
+  started_at: number
+  watched_at: number | null
+  fight_id: number | null
+}
+
+export interface AdCallbackNoncesTable {
+  nonce: string
+  received_at: number
+}

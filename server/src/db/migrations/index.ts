@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions.js'
+import * as m003 from './003_pets_fights.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
+  '003_pets_fights': m003,
 }

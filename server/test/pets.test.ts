@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { STARTER_KIT } from '../src/content/catalogue.js'
+import { petPower, weaponPower } from '../src/game/power.js'
+import { addItem, formation, grantStarterKit, itemCount, playerPower, useItem } from '../src/pets.js'
+import { startTestServer, type TestServer } from './harness.js'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+describe('starter kit', () => {
+  it('puts the starter pets in the formation with a weapon, 灵豆 and an ad-free card', async () => {
+    const { userId } = await server.player()
+    await server.db.transaction().execute((trx) => grantStarterKit(trx, userId))
+
+    const pets = await formation(server.db, userId)
+    expect(pets.map((p) => [p.key, p.slot, p.level, p.star])).toEqual(STARTER_KIT.pets.map((key, i) => [key, i + 1, 1, 0]))
+    const expected = STARTER_KIT.pets.reduce((sum, key) => sum + petPower({ key, level: 1, star: 0 }), 0) + weaponPower({ key: STARTER_KIT.weapon, level: 1 })
+    expect(await playerPower(server.db, userId)).toBe(expected)
+    const stored = await server.db.selectFrom('player_power').select('power').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    expect(stored.power).toBe(expected)
+    const user = await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(user.bean_coin).toBe(STARTER_KIT.beans)
+    expect(await itemCount(server.db, userId, 'ad-free-card')).toBe(1)
+  })
+
+  it('leaves nothing behind when the surrounding transaction fails', async () => {
+    const { userId } = await server.player()
+    await expect(
+      server.db.transaction().execute(async (trx) => {
+        await grantStarterKit(trx, userId)
+        throw new Error('sign-up failed later')
+      }),
+    ).rejects.toThrow('sign-up failed later')
+    expect(await formation(server.db, userId)).toEqual([])
+    expect(await itemCount(server.db, userId, 'ad-free-card')).toBe(0)
+  })
+})
+
+describe('items', () => {
+  it('uses an item only while one is held', async () => {
+    const { userId } = await server.player()
+    await addItem(server.db, userId, 'ad-free-card', 2)
+    const uses = await Promise.all([1, 2, 3].map(() => useItem(server.db, userId, 'ad-free-card')))
+    expect(uses.filter(Boolean)).toHaveLength(2)
+    expect(await itemCount(server.db, userId, 'ad-free-card')).toBe(0)
+  })
+
+  it('refuses an unknown item', async () => {
+    const { userId } = await server.player()
+    await expect(addItem(server.db, userId, 'no-such-item', 1)).rejects.toThrow('unknown item')
+  })
+})
