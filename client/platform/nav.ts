@@ -1,0 +1,258 @@
+import { defineComponent, getCurrentInstance, h, inject, markRaw, onMounted, onUnmounted, provide, ref, shallowReactive, watch, type Component, type InjectionKey, type PropType } from 'vue'
+
+export type PageQuery = Record<string, string>
+export type PageLoader = () => Promise<{ default: Component }>
+
+/** A back handler returns true when it has dealt with the back action itself. */
+export type BackHandler = () => boolean | void
+
+interface PageHooks {
+  load: Array<(query: PageQuery) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  ready: Array<() => void>
+  unload: Array<() => void>
+  back: BackHandler[]
+}
+
+/** One live page of the stack. */
+export interface PageRecord {
+  readonly id: number
+  /** "pages/<group>/<page>", without a leading slash. */
+  readonly route: string
+  readonly query: PageQuery
+  readonly component: Component
+  /** Opened on top of another page: it slides in from the right. */
+  readonly slideIn: boolean
+  readonly hooks: PageHooks
+}
+
+export interface Navigator {
+  /** The page stack, bottom first; reactive. */
+  readonly pages: readonly PageRecord[]
+  /** Opens "/pages/…?query" on top of the current page. */
+  navigateTo(url: string): Promise<void>
+  /** Closes the top `delta` pages (never the bottom one). */
+  navigateBack(delta?: number): Promise<void>
+  /** Replaces the whole stack with one page. */
+  reLaunch(url: string): Promise<void>
+  /** The system back action: the top page's back handlers, else one page back. False when nothing is left to go back to. */
+  back(): boolean
+  /** The app came to the foreground or went to the background. */
+  appShow(): void
+  appHide(): void
+}
+
+export function parsePageUrl(url: string): { route: string; query: PageQuery } {
+  const [path = '', search = ''] = url.replace(/^\/+/, '').split('?', 2)
+  return { route: path, query: Object.fromEntries(new URLSearchParams(search)) }
+}
+
+function run(hooks: Array<() => void>): void {
+  for (const hook of [...hooks]) hook()
+}
+
+/** The page stack. `resolve` gives the lazy component of a route, or nothing for an unknown route. */
+export function createNavigator(resolve: (route: string) => PageLoader | undefined): Navigator {
+  const pages = shallowReactive<PageRecord[]>([])
+  let nextId = 0
+  // Operations run one after another; a relaunch drops the ones queued before it.
+  let queue: Promise<void> = Promise.resolve()
+  let generation = 0
+
+  async function load(url: string, slideIn: boolean): Promise<PageRecord> {
+    const { route, query } = parsePageUrl(url)
+    const loader = resolve(route)
+    if (!loader) throw new Error(`unknown page: ${url}`)
+    const component = markRaw((await loader()).default)
+    const hooks: PageHooks = { load: [], show: [], hide: [], ready: [], unload: [], back: [] }
+    return Object.freeze({ id: ++nextId, route, query, component, slideIn, hooks })
+  }
+
+  function enqueue(op: () => Promise<void> | void, relaunch = false): Promise<void> {
+    const mine = relaunch ? ++generation : generation
+    const result = queue.then(() => (mine === generation ? op() : undefined))
+    queue = result.catch(() => undefined)
+    return result
+  }
+
+  function unload(page: PageRecord): void {
+    run(page.hooks.unload)
+  }
+
+  function hideTop(): void {
+    const top = pages.at(-1)
+    if (top) run(top.hooks.hide)
+  }
+
+  function showTop(): void {
+    const top = pages.at(-1)
+    if (top) run(top.hooks.show)
+  }
+
+  const nav: Navigator = {
+    pages,
+    navigateTo(url) {
+      return enqueue(async () => {
+        const page = await load(url, pages.length > 0)
+        hideTop()
+        pages.push(page)
+      })
+    },
+    navigateBack(delta = 1) {
+      return enqueue(() => {
+        const count = Math.min(Math.max(1, Math.floor(delta)), pages.length - 1)
+        if (count <= 0) return
+        const closed = pages.splice(pages.length - count, count)
+        for (const page of closed.reverse()) unload(page)
+        showTop()
+      })
+    },
+    reLaunch(url) {
+      return enqueue(async () => {
+        const page = await load(url, false)
+        const closed = pages.splice(0, pages.length)
+        for (const old of closed.reverse()) unload(old)
+        pages.push(page)
+      }, true)
+    },
+    back() {
+      const top = pages.at(-1)
+      if (top && top.hooks.back.some((handler) => handler() === true)) return true
+      if (pages.length <= 1) return false
+      void nav.navigateBack(1)
+      return true
+    },
+    appShow: showTop,
+    appHide: hideTop,
+  }
+  return nav
+}
+
+/** Called by the page view once the page's component has mounted: it then loads, shows and is ready. */
+function pageMounted(page: PageRecord): void {
+  for (const hook of [...page.hooks.load]) hook(page.query)
+  run(page.hooks.show)
+  run(page.hooks.ready)
+}
+
+const PAGE: InjectionKey<PageRecord> = Symbol('page')
+const NAVIGATOR: InjectionKey<Navigator> = Symbol('navigator')
+
+/** The page record of the page the calling component belongs to, if any. */
+export function usePage(): PageRecord | undefined {
+  return inject(PAGE, undefined)
+}
+
+export function useNavigator(): Navigator {
+  const nav = inject(NAVIGATOR)
+  if (!nav) throw new Error('useNavigator outside the page stack')
+  return nav
+}
+
+function addHook<K extends keyof PageHooks>(kind: K, hook: PageHooks[K][number]): void {
+  const page = usePage()
+  if (!page) return
+  const list = page.hooks[kind] as Array<typeof hook>
+  list.push(hook)
+  // A component that goes away before its page (a popup) takes its hook with it.
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      const at = list.indexOf(hook)
+      if (at >= 0) list.splice(at, 1)
+    })
+}
+
+/** Page hooks for components of a page (call them in setup). */
+export const onPageLoad = (hook: (query: PageQuery) => void): void => addHook('load', hook)
+export const onPageShow = (hook: () => void): void => addHook('show', hook)
+export const onPageHide = (hook: () => void): void => addHook('hide', hook)
+export const onPageReady = (hook: () => void): void => addHook('ready', hook)
+export const onPageUnload = (hook: () => void): void => addHook('unload', hook)
+export const onBackPress = (hook: BackHandler): void => addHook('back', hook)
+
+const PageView = defineComponent({
+  name: 'PageView',
+  props: { page: { type: Object as PropType<PageRecord>, required: true } },
+  setup(props) {
+    provide(PAGE, props.page)
+    onMounted(() => pageMounted(props.page))
+    return () => h(props.page.component)
+  },
+})
+
+/**
+ * Draws the page stack: every live page stays mounted; pages under the top one are hidden (their
+ * state and scroll kept) once the top page has finished sliding in.
+ */
+export const PageStack = defineComponent({
+  name: 'PageStack',
+  props: { nav: { type: Object as PropType<Navigator>, required: true } },
+  setup(props) {
+    provide(NAVIGATOR, props.nav)
+    const settled = new Set<number>()
+    const settledCount = ref(0)
+    const sliding = (page: PageRecord): boolean => page.slideIn && !settled.has(page.id)
+    const slid = (page: PageRecord): void => {
+      settled.add(page.id)
+      settledCount.value++
+    }
+    return () => {
+      void settledCount.value
+      const pages = props.nav.pages
+      const top = pages.at(-1)
+      const topSliding = top !== undefined && sliding(top)
+      return pages.map((page, index) => {
+        const visible = page === top || (topSliding && index === pages.length - 2)
+        return h(
+          'div',
+          {
+            key: page.id,
+            class: ['vk-stack-page', { 'vk-stack-page--slide': sliding(page) }],
+            style: visible ? undefined : { visibility: 'hidden' },
+            'aria-hidden': visible ? undefined : 'true',
+            'data-route': page.route,
+            onAnimationend: (event: AnimationEvent) => event.target === event.currentTarget && slid(page),
+          },
+          [h(PageView, { page })],
+        )
+      })
+    }
+  },
+})
+
+interface BackWindow {
+  history: Pick<History, 'pushState' | 'back'>
+  addEventListener(type: 'popstate', listener: () => void): void
+}
+
+/**
+ * Maps the browser's back button to the back action. While the stack holds more than one page one
+ * guard entry sits on the browser history; popping it runs the back action, and the entry is put
+ * back while there is still somewhere to go back to.
+ */
+export function bindBrowserBack(nav: Navigator, win: BackWindow): void {
+  let guarded = false
+  let ignoreNextPop = false
+  const sync = (): void => {
+    const wanted = nav.pages.length > 1
+    if (wanted && !guarded) {
+      win.history.pushState({ vornakGuard: true }, '')
+      guarded = true
+    } else if (!wanted && guarded) {
+      guarded = false
+      ignoreNextPop = true
+      win.history.back()
+    }
+  }
+  win.addEventListener('popstate', () => {
+    if (ignoreNextPop) {
+      ignoreNextPop = false
+      return
+    }
+    guarded = false
+    nav.back()
+    sync()
+  })
+  watch(() => nav.pages.length, sync, { immediate: true, flush: 'sync' })
+}
