@@ -1,3 +1,6 @@
+import { z } from 'zod'
+import { VERSION_PATTERN } from './accounts/version.js'
+import { gameDay } from './game/day.js'
 /** Every server setting, read from the environment with safe defaults. */
 export interface Config {
   host: string
@@ -16,7 +19,60 @@ export interface Config {
   maxFramesPerSecond: number
   /** Interval of WebSocket pings; a connection that misses one is dropped. */
   heartbeatMs: number
+  accounts: AccountSettings
+  /** IANA time zone whose midnight starts a new game day (daily allowances). */
+  gameTimeZone: string
+  /** Plaza battles a player may fight per game day. */
+  dailyBattles: number
+  ads: AdSettings
 }
+
+/** The rewarded-video stand-in and its signed server-to-server reward callback. */
+export interface AdSettings {
+  /** Seconds a video lasts; the stand-in refuses a completion reported sooner. */
+  videoSeconds: number
+  /** HMAC-SHA256 key of reward callbacks; never logged. */
+  callbackSecret: string
+  /** Where the stand-in sends reward callbacks; empty means this server. */
+  callbackUrl: string
+}
+
+/** Sign-in, version, review and profile settings of the user module. */
+export interface AccountSettings {
+  /** The verification code every phone login accepts (there is no SMS provider). */
+  loginCode: string
+  loginMethods: { mobile: boolean; wechat: boolean; apple: boolean }
+  /** `dev`: the development identity provider and its /dev-identity routes; `none`: WeChat and Apple refused. */
+  identityProvider: 'dev' | 'none'
+  /** Signs development identity codes; empty means a key generated once and kept in the database. */
+  identitySecret: string
+  /** HMAC key for identity numbers; empty means a key generated once and kept in the database. */
+  idNumberKey: string
+  /** `play_game_switch` of players who have no value of their own. */
+  playGameSwitch: boolean
+  latestVersion: string
+  updateContent: string
+  /** Where the latest version is installed from; empty means the web site's address. */
+  downloadUrl: { android: string; ios: string }
+  /** App versions in store review: their review gate stays closed. */
+  reviewVersions: string[]
+  adWalls: AdWall[]
+}
+
+/** One try-play wall offered on the home page. */
+export interface AdWall {
+  id: number
+  rate: string
+  title: string
+}
+
+const adWallsSchema = z.array(z.object({ id: z.number().int().positive(), rate: z.string(), title: z.string() }))
+
+const DEFAULT_AD_WALLS: AdWall[] = [
+  { id: 1, rate: '高收益', title: '多量试玩' },
+  { id: 2, rate: '热门', title: '游戏中心' },
+  { id: 3, rate: '推荐', title: '玩玩赚豆' },
+]
 
 /** The shape of the client's settings.json, fixed because deployments and tests write it. */
 export interface ClientSettings {
@@ -41,6 +97,50 @@ function system(value: string | undefined): ClientSettings['system'] {
   throw new Error(`CLIENT_SYSTEM must be android, ios or web, not ${value}`)
 }
 
+function list(value: string | undefined, fallback: string): string[] {
+  return (value ?? fallback)
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
+}
+
+function onOff(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === 'on' || value === 'true' || value === '1') return true
+  if (value === 'off' || value === 'false' || value === '0') return false
+  throw new Error(`not on or off: ${value}`)
+}
+
+function versions(value: string | undefined): string[] {
+  const found = list(value, '')
+  const bad = found.find((v) => !VERSION_PATTERN.test(v))
+  if (bad !== undefined) throw new Error(`REVIEW_VERSIONS must list dotted versions, not ${bad}`)
+  return found
+}
+
+function identityProvider(value: string | undefined): AccountSettings['identityProvider'] {
+  if (value === undefined || value === '' || value === 'dev') return 'dev'
+  if (value === 'none') return value
+  throw new Error(`IDENTITY_PROVIDER must be dev or none, not ${value}`)
+}
+
+function adWalls(value: string | undefined): AdWall[] {
+  if (value === undefined || value === '') return DEFAULT_AD_WALLS
+  const parsed = adWallsSchema.safeParse(JSON.parse(value))
+  if (!parsed.success) throw new Error(`AD_WALLS must be a JSON list of {id, rate, title}: ${parsed.error.issues[0]?.message}`)
+  return parsed.data
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai'
+  try {
+    gameDay(0, zone)
+  } catch {
+    throw new Error(`GAME_TIME_ZONE is not a known time zone: ${zone}`)
+  }
+  return zone
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
@@ -58,5 +158,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     maxFramesPerSecond: int(env.MAX_FRAMES_PER_SECOND, 50),
     heartbeatMs: int(env.HEARTBEAT_MS, 30_000),
+    gameTimeZone: timeZone(env.GAME_TIME_ZONE),
+    dailyBattles: int(env.DAILY_BATTLES, 10),
+    ads: {
+      videoSeconds: int(env.AD_VIDEO_SECONDS, 15),
+      callbackSecret: env.AD_CALLBACK_SECRET || 'vornak-dev-ad-callback-secret',
+      callbackUrl: env.AD_CALLBACK_URL || '',
+    },
+    accounts: {
+      loginCode: env.LOGIN_CODE || '123456',
+      loginMethods: (() => {
+        const methods = list(env.LOGIN_METHODS, 'mobile,wechat,apple')
+        return { mobile: methods.includes('mobile'), wechat: methods.includes('wechat'), apple: methods.includes('apple') }
+      })(),
+      identityProvider: identityProvider(env.IDENTITY_PROVIDER),
+      identitySecret: env.IDENTITY_SECRET || '',
+      idNumberKey: env.ID_NUMBER_KEY || '',
+      playGameSwitch: onOff(env.PLAY_GAME_SWITCH, true),
+      latestVersion: env.LATEST_VERSION || env.APP_VERSION || '1.0.0',
+      updateContent: env.UPDATE_CONTENT || '修复已知问题，优化游戏体验。',
+      downloadUrl: { android: env.DOWNLOAD_URL_ANDROID || '', ios: env.DOWNLOAD_URL_IOS || '' },
+      reviewVersions: versions(env.REVIEW_VERSIONS),
+      adWalls: adWalls(env.AD_WALLS),
+    },
   }
 }

@@ -5,6 +5,12 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   bean_log: BeanLogTable
+  identities: IdentitiesTable
+  used_identity_codes: UsedIdentityCodesTable
+  login_failures: LoginFailuresTable
+  real_names: RealNamesTable
+  mentorships: MentorshipsTable
+  server_keys: ServerKeysTable
   player_pets: PlayerPetsTable
   player_weapons: PlayerWeaponsTable
   player_items: PlayerItemsTable
@@ -23,6 +29,14 @@ export interface UsersTable {
   bean_coin: Generated<number>
   diamond_coin: Generated<number>
   created_at: number
+  /** The player whose invite code this player bound; null when none. */
+  inviter_id: Generated<number | null>
+  wechat: Generated<string>
+  qq: Generated<string>
+  alipay_open_id: Generated<string>
+  territory_level: Generated<number>
+  /** 1 or 0; null follows the server's setting. */
+  play_game_switch: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -115,4 +129,48 @@ export interface AdViewsTable {
 export interface AdCallbackNoncesTable {
   nonce: string
   received_at: number
+}
+
+/** A WeChat or Apple account signed in to a player; phone accounts are `users.mobile`. */
+export interface IdentitiesTable {
+  provider: 'wechat' | 'apple'
+  subject: string
+  user_id: number
+  created_at: number
+}
+
+/** Identity codes already spent, kept until they would have expired anyway. */
+export interface UsedIdentityCodesTable {
+  code_id: string
+  expires_at: number
+}
+
+/** Failed phone logins per scope ("mobile:<number>" or "ip:<address>") in the current window. */
+export interface LoginFailuresTable {
+  scope: string
+  failures: number
+  window_start: number
+}
+
+/** A confirmed real name; the identity number only as an HMAC (to find reuse) and masked. */
+export interface RealNamesTable {
+  user_id: number
+  name: string
+  id_number_hmac: string
+  id_number_masked: string
+  confirmed_at: number
+}
+
+/** A master and apprentice relation, ending at `expires_at`. */
+export interface MentorshipsTable {
+  teacher_id: number
+  apprentice_id: number
+  expires_at: number
+  created_at: number
+}
+
+/** Keys the server generated for itself when no setting gives one. */
+export interface ServerKeysTable {
+  name: string
+  value: string
 }

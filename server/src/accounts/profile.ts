@@ -1,0 +1,104 @@
+import type { ServerDeps } from '../commands.js'
+import type { Config } from '../config.js'
+import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
+import type { DB } from '../db/connection.js'
+import { playerPower } from '../pets.js'
+
+const DAY_MS = 24 * 60 * 60_000
+
+/** A master or apprentice of the player, with the whole days left of the relation. */
+export interface RelationRecord {
+  id: number
+  left_days: number
+}
+
+/** The answer of "user.info" and the data of its push. */
+export interface Profile {
+  id: number
+  nickname: string
+  fight: number
+  inviterId: number | null
+  teacher: RelationRecord[]
+  apprentices: RelationRecord[]
+  /** When the first of the player's masters' relations ends, "YYYY-MM-DD HH:mm:ss" China time; "" without a master. */
+  teacherExpireAt: string
+  wechat: string
+  qq: string
+  wallet: { beanCoin: number; diamondCoin: number }
+  alipayOpenId: string
+  avatar: string
+  invite_code: string
+  host: string
+  territoryLevel: number
+  isRealName: '0' | '1'
+  play_game_switch: boolean
+}
+
+/** The player's own invite code: the user id as decimal text in base64url without "=". */
+export function inviteCode(userId: number): string {
+  return Buffer.from(String(userId)).toString('base64url')
+}
+
+/** The game's web site: the WEB_SITE setting, else the public game server, else where this server listens. */
+export function webSiteAddress(config: Config): string {
+  return (config.client.webSite || config.client.gameServer || `http://${config.host}:${config.port}`).replace(/\/+$/, '')
+}
+
+export function defaultAvatar(userId: number): string {
+  return contentPicture.avatar((userId % AVATAR_COUNT) + 1)
+}
+
+const chinaTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+
+async function relations(db: DB, userId: number, now: number) {
+  const rows = await db
+    .selectFrom('mentorships')
+    .select(['teacher_id', 'apprentice_id', 'expires_at'])
+    .where((eb) => eb.or([eb('teacher_id', '=', userId), eb('apprentice_id', '=', userId)]))
+    .where('expires_at', '>', now)
+    .orderBy('expires_at')
+    .execute()
+  const record = (id: number, expiresAt: number): RelationRecord => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
+  const masters = rows.filter((r) => r.apprentice_id === userId)
+  return {
+    teacher: masters.map((r) => record(r.teacher_id, r.expires_at)),
+    apprentices: rows.filter((r) => r.teacher_id === userId).map((r) => record(r.apprentice_id, r.expires_at)),
+    teacherExpireAt: masters[0] ? chinaTime.format(masters[0].expires_at) : '',
+  }
+}
+
+/** Everything the profile screen shows, read fresh from the database. */
+export async function loadProfile(deps: ServerDeps, userId: number): Promise<Profile> {
+  const { db, config } = deps
+  const user = await db
+    .selectFrom('users')
+    .leftJoin('real_names', 'real_names.user_id', 'users.id')
+    .select(['users.id', 'nickname', 'avatar', 'bean_coin', 'diamond_coin', 'inviter_id', 'wechat', 'qq', 'alipay_open_id', 'territory_level', 'play_game_switch', 'real_names.user_id as real_name_user'])
+    .where('users.id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    fight: await playerPower(db, userId),
+    inviterId: user.inviter_id,
+    ...(await relations(db, userId, Date.now())),
+    wechat: user.wechat,
+    qq: user.qq,
+    wallet: { beanCoin: user.bean_coin, diamondCoin: user.diamond_coin },
+    alipayOpenId: user.alipay_open_id,
+    avatar: user.avatar || defaultAvatar(user.id),
+    invite_code: inviteCode(user.id),
+    host: webSiteAddress(config),
+    territoryLevel: user.territory_level,
+    isRealName: user.real_name_user === null ? '0' : '1',
+    play_game_switch: user.play_game_switch === null ? config.accounts.playGameSwitch : user.play_game_switch === 1,
+  }
+}
+
+/**
+ * Tells a player's open connections that their profile changed, for changes made outside their
+ * own request (a gift received, a relation accepted by the other side). The client refreshes.
+ */
+export async function profileChanged(deps: ServerDeps, userId: number): Promise<void> {
+  deps.push.toPlayer(userId, 'user.info', await loadProfile(deps, userId))
+}

@@ -1,0 +1,32 @@
+import { createHmac } from 'node:crypto'
+import { GameError, type ServerDeps } from '../commands.js'
+import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
+import { serverKey } from './keys.js'
+
+/**
+ * Confirms a player's real name once. The identity number is kept only as an HMAC, so a second
+ * account with the same number is found, and in masked form for the record page.
+ */
+export async function confirmRealName(deps: ServerDeps, userId: number, nameText: string, idText: string): Promise<void> {
+  const name = validateRealName(nameText)
+  const number = validateIdNumber(idText)
+  const key = await serverKey(deps.db, 'ID_NUMBER_KEY', deps.config.accounts.idNumberKey)
+  const digest = createHmac('sha256', key).update(number).digest('hex')
+  await deps.db.transaction().execute(async (trx) => {
+    const mine = await trx.selectFrom('real_names').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+    if (mine) throw new GameError('您已完成实名认证，无需重复认证')
+    const taken = await trx.selectFrom('real_names').select('user_id').where('id_number_hmac', '=', digest).executeTakeFirst()
+    if (taken) throw new GameError('该身份证号码已被其他账号认证')
+    await trx
+      .insertInto('real_names')
+      .values({ user_id: userId, name, id_number_hmac: digest, id_number_masked: maskIdNumber(number), confirmed_at: Date.now() })
+      .execute()
+  })
+}
+
+/** The confirmed name and the masked number, in the fields the record page reads. */
+export async function realNameRecord(deps: ServerDeps, userId: number): Promise<{ name: string; idCard: string }> {
+  const row = await deps.db.selectFrom('real_names').select(['name', 'id_number_masked']).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) throw new GameError('您还未完成实名认证')
+  return { name: row.name, idCard: row.id_number_masked }
+}

@@ -1,0 +1,40 @@
+import type { DB } from '../db/connection.js'
+import { grantStarterKit } from '../pets.js'
+import { issueSession } from '../sessions.js'
+import type { IdentityKind } from './identity.js'
+
+/** How an account is found: its phone number, or its subject at WeChat or Apple. */
+export type AccountKey = { provider: 'mobile'; subject: string } | { provider: IdentityKind; subject: string }
+
+const NICKNAME_MAX = 12
+
+async function findAccount(db: DB, key: AccountKey): Promise<number | undefined> {
+  const row =
+    key.provider === 'mobile'
+      ? await db.selectFrom('users').select('id').where('mobile', '=', key.subject).executeTakeFirst()
+      : await db.selectFrom('identities').select('user_id as id').where('provider', '=', key.provider).where('subject', '=', key.subject).executeTakeFirst()
+  return row?.id
+}
+
+/**
+ * Signs a verified player in and answers a new access token. The first sign-in creates the
+ * account, its link to the provider and the starter kit in one transaction.
+ */
+export async function signIn(db: DB, key: AccountKey, nickname?: string): Promise<string> {
+  const userId = await db.transaction().execute(async (trx) => {
+    const existing = await findAccount(trx, key)
+    if (existing !== undefined) return existing
+    const now = Date.now()
+    const { id } = await trx
+      .insertInto('users')
+      .values({ nickname: '', avatar: '', mobile: key.provider === 'mobile' ? key.subject : null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const given = [...(nickname ?? '').trim()].slice(0, NICKNAME_MAX).join('')
+    await trx.updateTable('users').set({ nickname: given || `玩家${id}` }).where('id', '=', id).execute()
+    if (key.provider !== 'mobile') await trx.insertInto('identities').values({ provider: key.provider, subject: key.subject, user_id: id, created_at: now }).execute()
+    await grantStarterKit(trx, id)
+    return id
+  })
+  return issueSession(db, userId)
+}
