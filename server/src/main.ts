@@ -1,6 +1,8 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
+import { handleDocument, isDocumentRoute } from './accounts/documents.js'
+import { handleAds, isAdRoute } from './ads/index.js'
 import type { Registries, ServerDeps } from './commands.js'
 import { loadConfig, type Config } from './config.js'
 import { migrate, openDatabase, type DB } from './db/connection.js'
@@ -31,7 +33,13 @@ export async function startServer(config: Config): Promise<RunningServer> {
 
   const http = createServer((req, res) => {
     const path = req.url ?? '/'
-    const work = path.startsWith('/web/') ? handleWeb(req, res, deps, registries.web) : handleStatic(req, res, config.clientDir, mounts, config.client)
+    const work = path.startsWith('/web/')
+      ? handleWeb(req, res, deps, registries.web)
+      : isAdRoute(path)
+        ? handleAds(req, res, deps)
+        : isDocumentRoute(path)
+          ? handleDocument(req, res)
+          : handleStatic(req, res, config.clientDir, mounts, config.client)
     work.catch((err) => {
       console.error('http: request failed', err)
       if (!res.headersSent) res.writeHead(500)

@@ -1,0 +1,21 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ServerDeps } from '../commands.js'
+import { handleRewardCallback, REWARD_CALLBACK_PATH } from './callback.js'
+import { sendAnswer } from './http.js'
+import { AD_COMPLETE_PATH, handleAdComplete } from './standIn.js'
+
+const routes: Record<string, (req: IncomingMessage, res: ServerResponse, deps: ServerDeps) => Promise<void>> = {
+  [REWARD_CALLBACK_PATH]: handleRewardCallback,
+  [AD_COMPLETE_PATH]: handleAdComplete,
+}
+
+export function isAdRoute(path: string): boolean {
+  return path.startsWith('/ads/') || path.startsWith('/dev-ads/')
+}
+
+/** POST routes of rewarded videos: the stand-in network's completion report and our reward callback. */
+export async function handleAds(req: IncomingMessage, res: ServerResponse, deps: ServerDeps): Promise<void> {
+  const route = routes[new URL(req.url ?? '/', 'http://localhost').pathname]
+  if (req.method !== 'POST' || !route) return sendAnswer(res, 404, '接口不存在')
+  await route(req, res, deps)
+}

@@ -1,0 +1,103 @@
+/** Rules of a plaza battle: matching window, outcome, rewards and the multiplier. No I/O. */
+import { BATTLE_ITEM_DROPS, CATALOGUE_PETS, MULTIPLIER_WEIGHTS, petByKey, TRAINER_NAMES } from '../content/catalogue.js'
+import { MULTIPLIERS, type Grade } from '../content/roster.js'
+import type { PetState } from './power.js'
+
+/** A source of uniform numbers in [0, 1); Math.random in play, a seeded one in tests. */
+export type Random = () => number
+
+export type BattleResult = 'win' | 'lose'
+
+/** Opponents within this share of the player's power count as a fair match. */
+export const MATCH_SPREAD = 0.2
+
+export function matchWindow(power: number): { low: number; high: number } {
+  return { low: Math.floor(power * (1 - MATCH_SPREAD)), high: Math.ceil(power * (1 + MATCH_SPREAD)) }
+}
+
+/**
+ * The chance to win grows with the square of the power ratio: even sides are a coin toss, a side
+ * 20 % stronger wins about 59 % of the time, twice as strong 80 %.
+ */
+export function winChance(power: number, opponentPower: number): number {
+  const a = power * power
+  const b = opponentPower * opponentPower
+  return a + b === 0 ? 0.5 : a / (a + b)
+}
+
+export function decideOutcome(power: number, opponentPower: number, random: Random): BattleResult {
+  return random() < winChance(power, opponentPower) ? 'win' : 'lose'
+}
+
+/** Every pet of the formation earns its win or fail output. */
+export function beanOutput(pets: readonly { win_output: number; fail_output: number }[], result: BattleResult): number {
+  return pets.reduce((sum, p) => sum + (result === 'win' ? p.win_output : p.fail_output), 0)
+}
+
+export const MAX_ITEM_OUTPUT = 3
+
+export interface ItemReward {
+  key: string
+  num: number
+}
+
+/** Draws each possible item once, in catalogue order, keeping at most three. */
+export function rollItemOutput(result: BattleResult, random: Random): ItemReward[] {
+  const rewards: ItemReward[] = []
+  for (const drop of BATTLE_ITEM_DROPS) {
+    if (rewards.length === MAX_ITEM_OUTPUT) break
+    if (random() >= drop.chance[result]) continue
+    const [min, max] = drop.num
+    rewards.push({ key: drop.key, num: min + Math.floor(random() * (max - min + 1)) })
+  }
+  return rewards
+}
+
+export function pickMultiplier(random: Random): number {
+  const entries = MULTIPLIERS.map((value) => ({ value, weight: MULTIPLIER_WEIGHTS[value] }))
+  const total = entries.reduce((sum, e) => sum + e.weight, 0)
+  let roll = random() * total
+  for (const e of entries) {
+    roll -= e.weight
+    if (roll < 0) return e.value
+  }
+  return entries[entries.length - 1]!.value
+}
+
+/** A reward at a multiplier, rounded down; never less than the reward itself. */
+export function multiplied(amount: number, multiplier: number | null): number {
+  if (multiplier === null) return amount
+  return Math.max(amount, Math.floor(amount * multiplier + 1e-9))
+}
+
+export interface GeneratedOpponent {
+  nickname: string
+  pets: PetState[]
+}
+
+function pick<T>(list: readonly T[], random: Random): T {
+  return list[Math.floor(random() * list.length)]!
+}
+
+/**
+ * A trainer for a player nobody real is near: as many pets as the player fields, each of the
+ * highest grade whose level-1 power fits its share of a target within the match window, and
+ * levelled up to that share.
+ */
+export function generateOpponent(power: number, petCount: number, random: Random): GeneratedOpponent {
+  const target = power * (1 - MATCH_SPREAD / 2 + random() * MATCH_SPREAD)
+  const share = target / Math.max(1, petCount)
+  const grades = [4, 3, 2, 1, 0] as const satisfies readonly Grade[]
+  const pets: PetState[] = []
+  for (let i = 0; i < petCount; i++) {
+    const grade = grades.find((g) => CATALOGUE_PETS.some((p) => p.grade === g && p.basePower <= share)) ?? 0
+    const key = pick(
+      CATALOGUE_PETS.filter((p) => p.grade === grade),
+      random,
+    ).key
+    const stats = petByKey(key)
+    const level = Math.min(stats.maxLevel, Math.max(1, 1 + Math.round((share - stats.basePower) / stats.levelPower)))
+    pets.push({ key, level, star: 0 })
+  }
+  return { nickname: pick(TRAINER_NAMES, random), pets }
+}

@@ -1,0 +1,318 @@
+import { randomBytes } from 'node:crypto'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../src/ads/callback.js'
+import { contentPicture, MULTIPLIERS } from '../src/content/roster.js'
+import { formation, grantStarterKit } from '../src/pets.js'
+import { RawClient, startTestServer, type TestServer } from './harness.js'
+
+interface Pet {
+  id: number
+  name: string
+  level: number
+  fight: number
+  img_list: Record<string, string>
+}
+interface Fighter {
+  id: number
+  nickname: string
+  fight: number
+  battle_pet_list: Pet[]
+}
+interface Match {
+  fight_id: number
+  result: 'win' | 'lose'
+  bean_output: number
+  item_output: { name: string; num: number; img_list: { backpack_img: string } }[]
+  fight_num: number
+  floor: number
+  user_info: Fighter
+  fight_user_info: Fighter
+}
+
+let server: TestServer
+const clients: RawClient[] = []
+
+beforeAll(async () => {
+  server = await startTestServer({ DAILY_BATTLES: '50' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  for (const c of clients.splice(0)) c.close()
+})
+afterAll(() => server.close())
+
+async function connect(s: TestServer, token: string): Promise<RawClient> {
+  const client = await RawClient.open(s.wsUrl(token))
+  clients.push(client)
+  return client
+}
+
+/** A new player with the starter kit, signed in on a socket. */
+async function newPlayer(s: TestServer = server) {
+  const player = await s.player()
+  await grantStarterKit(s.db, player.userId)
+  return { ...player, client: await connect(s, player.token) }
+}
+
+async function ok<T>(client: RawClient, cmd: string, data: unknown = {}): Promise<T> {
+  const answer = await client.request(cmd, data)
+  expect(answer, `${cmd} answered ${answer.code} ${answer.message}`).toMatchObject({ code: 200 })
+  return answer.data as T
+}
+
+const beans = async (s: TestServer, userId: number) => (await s.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+
+describe('fight.startMatching', () => {
+  it('fights the starter formation and answers everything the battle road shows', async () => {
+    const { userId, client } = await newPlayer()
+    const config = await ok<{ base_num: number; today_fight_num: number; today_left_num: number; wheel_config: unknown }>(client, 'fight.fightConfig')
+    expect(config).toEqual({
+      base_num: 50,
+      today_fight_num: 0,
+      today_left_num: 50,
+      wheel_config: MULTIPLIERS.map((multiple) => ({ multiple, image: contentPicture.multiplier(multiple) })),
+    })
+
+    const match = await ok<Match>(client, 'fight.startMatching')
+    const pets = await formation(server.db, userId)
+    expect(match).toMatchObject({ fight_id: expect.any(Number), floor: 0, fight_num: 49, user_info: { id: userId, nickname: expect.any(String) } })
+    expect(['win', 'lose']).toContain(match.result)
+    expect(match.bean_output).toBe(pets.reduce((sum, p) => sum + (match.result === 'win' ? p.win_output : p.fail_output), 0))
+    expect(match.user_info.fight).toBe(pets.reduce((sum, p) => sum + p.fight, 0))
+    expect(match.user_info.battle_pet_list.map((p) => [p.id, p.name, p.level, p.img_list.right_img])).toEqual(pets.map((p) => [p.id, p.name, p.level, p.img_list.right_img]))
+    expect(match.fight_user_info.battle_pet_list.length).toBeGreaterThan(0)
+    for (const p of match.fight_user_info.battle_pet_list) expect(p.img_list.left_img).toMatch(/^\/content\/pet\/.+\/left\.png$/)
+    expect(match.item_output.length).toBeLessThanOrEqual(3)
+    for (const item of match.item_output) expect(item).toEqual({ key: expect.any(String), name: expect.any(String), num: expect.any(Number), img_list: { backpack_img: expect.stringMatching(/^\/content\/item\//) } })
+
+    expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 1, today_left_num: 49 })
+  })
+
+  it('matches a real player of similar power, and a generated trainer when nobody is near', async () => {
+    const s = await startTestServer()
+    try {
+      const first = await newPlayer(s)
+      const alone = await ok<Match>(first.client, 'fight.startMatching')
+      expect(alone.fight_user_info.id).toBe(0)
+      const power = alone.user_info.fight
+      expect(alone.fight_user_info.fight).toBeGreaterThanOrEqual(power * 0.8)
+      expect(alone.fight_user_info.fight).toBeLessThanOrEqual(power * 1.2)
+
+      const second = await newPlayer(s)
+      const matched = await ok<Match>(second.client, 'fight.startMatching')
+      expect(matched.fight_user_info).toMatchObject({ id: first.userId, fight: power })
+      expect(matched.fight_user_info.battle_pet_list.map((p) => p.id)).toEqual((await formation(s.db, first.userId)).map((p) => p.id))
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('refuses a player with an empty formation', async () => {
+    const { token } = await server.player()
+    const client = await connect(server, token)
+    const answer = await client.request('fight.startMatching')
+    expect(answer).toMatchObject({ code: 400, message: '还没有上阵的宠物，请先到上阵编队安排宠物' })
+    expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 0 })
+  })
+
+  it('refuses once the allowance is used up, and gives it back at midnight in the game time zone', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '2', GAME_TIME_ZONE: 'Asia/Shanghai' })
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2024-03-01T15:58:00Z')) // 23:58 in Shanghai
+      const { client } = await newPlayer(s)
+      expect((await ok<Match>(client, 'fight.startMatching')).fight_num).toBe(1)
+      expect((await ok<Match>(client, 'fight.startMatching')).fight_num).toBe(0)
+      expect(await client.request('fight.startMatching')).toMatchObject({ code: 400, message: '今日战斗次数已用完，明天再来吧' })
+      expect(await ok(client, 'fight.fightConfig')).toMatchObject({ base_num: 2, today_fight_num: 2, today_left_num: 0 })
+
+      vi.setSystemTime(new Date('2024-03-01T15:59:59Z'))
+      expect((await client.request('fight.startMatching')).code).toBe(400)
+
+      vi.setSystemTime(new Date('2024-03-01T16:00:01Z')) // 00:00:01 on the next day in Shanghai
+      expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 0, today_left_num: 2 })
+      expect((await ok<Match>(client, 'fight.startMatching')).fight_num).toBe(1)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('fight.outputReceive', () => {
+  it('pays the battle once, beans and items, and refuses a second claim', async () => {
+    const { userId, client } = await newPlayer()
+    const match = await ok<Match>(client, 'fight.startMatching')
+    const before = await beans(server, userId)
+
+    const paid = await ok<{ image: string; name: string; num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
+    expect(paid).toEqual([{ image: contentPicture.item('bean'), name: '灵豆', num: match.bean_output }, ...match.item_output.map((i) => ({ image: expect.stringMatching(/^\/content\/item\//), name: i.name, num: i.num }))])
+    expect(await beans(server, userId)).toBe(before + match.bean_output)
+    const items = await server.db.selectFrom('player_items').select(['item_key', 'count']).where('user_id', '=', userId).where('item_key', '!=', 'ad-free-card').execute()
+    expect(items.map((i) => i.count).reduce((a, b) => a + b, 0)).toBe(match.item_output.reduce((sum, i) => sum + i.num, 0))
+
+    expect(await client.request('fight.outputReceive', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
+    expect(await beans(server, userId)).toBe(before + match.bean_output)
+  })
+
+  it('pays two concurrent claims of one battle once', async () => {
+    const { userId, token, client } = await newPlayer()
+    const other = await connect(server, token)
+    const match = await ok<Match>(client, 'fight.startMatching')
+    const before = await beans(server, userId)
+    const answers = await Promise.all([client, other, client, other].map((c) => c.request('fight.outputReceive', { fight_id: match.fight_id })))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400, 400, 400])
+    expect(await beans(server, userId)).toBe(before + match.bean_output)
+  })
+
+  it.each([
+    ['another player’s battle', 0],
+    ['a battle that does not exist', 10_000],
+  ])('refuses %s, to claim and to multiply', async (_what, offset) => {
+    const owner = await newPlayer()
+    const match = await ok<Match>(owner.client, 'fight.startMatching')
+    const thief = await newPlayer()
+    const id = match.fight_id + offset
+    expect(await thief.client.request('fight.outputReceive', { fight_id: id })).toMatchObject({ code: 400, message: '战斗记录不存在' })
+    await ok(thief.client, 'fight.startAd', { is_free: 1 })
+    expect(await thief.client.request('fight.getMultiple', { fight_id: id })).toMatchObject({ code: 400, message: '战斗记录不存在' })
+    // The owner's claim is untouched.
+    await ok(owner.client, 'fight.outputReceive', { fight_id: match.fight_id })
+  })
+
+  it.each([{}, { fight_id: 'x' }, { fight_id: -1 }, { fight_id: 1.5 }])('refuses a malformed claim %j', async (data) => {
+    const { client } = await newPlayer()
+    expect((await client.request('fight.outputReceive', data)).code).toBe(400)
+  })
+})
+
+/** Reports the viewing watched through the stand-in network, as the client's video player does. */
+const complete = (s: TestServer, adId: unknown, token: string) => s.post('/dev-ads/complete', { ad_id: adId, token })
+
+describe('multiplier and rewarded ads', () => {
+  it('needs a watched video before the cards pay, then multiplies the claim once', async () => {
+    const { userId, token, client } = await newPlayer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const match = await ok<Match>(client, 'fight.startMatching')
+    expect(await client.request('fight.getMultiple', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '请先看完广告再翻牌' })
+
+    const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd', { is_free: 0 })
+    expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+    expect((await client.request('fight.getMultiple', { fight_id: match.fight_id })).code).toBe(400)
+
+    vi.advanceTimersByTime(14_000)
+    expect(await complete(server, ad_id, token)).toMatchObject({ status: 400, json: { message: '广告尚未播放完毕' } })
+    expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+
+    vi.advanceTimersByTime(1_000)
+    expect(await complete(server, ad_id, token)).toMatchObject({ status: 200, json: { code: 200 } })
+    await ok(client, 'fight.isAdSuccess', { ad_id })
+
+    const { image, multiple } = await ok<{ image: string; multiple: number }>(client, 'fight.getMultiple', { fight_id: match.fight_id })
+    expect(MULTIPLIERS).toContain(multiple)
+    expect(image).toBe(contentPicture.multiplier(multiple))
+    expect(await client.request('fight.getMultiple', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '这场战斗已经翻过牌了' })
+
+    const before = await beans(server, userId)
+    const paid = await ok<{ num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
+    expect(paid[0]!.num).toBe(Math.floor(match.bean_output * multiple + 1e-9))
+    expect(await beans(server, userId)).toBe(before + paid[0]!.num)
+  })
+
+  it('spends one watched video on one battle only', async () => {
+    const { token, client } = await newPlayer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = await ok<Match>(client, 'fight.startMatching')
+    const second = await ok<Match>(client, 'fight.startMatching')
+    const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd')
+    vi.advanceTimersByTime(15_000)
+    expect((await complete(server, ad_id, token)).status).toBe(200)
+    await ok(client, 'fight.getMultiple', { fight_id: first.fight_id })
+    expect((await client.request('fight.getMultiple', { fight_id: second.fight_id })).code).toBe(400)
+  })
+
+  it('takes no viewing watched before the battle', async () => {
+    const { token, client } = await newPlayer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd')
+    vi.advanceTimersByTime(15_000)
+    expect((await complete(server, ad_id, token)).status).toBe(200)
+    vi.advanceTimersByTime(1)
+    const match = await ok<Match>(client, 'fight.startMatching')
+    expect((await client.request('fight.getMultiple', { fight_id: match.fight_id })).code).toBe(400)
+  })
+
+  it('uses an ad-free card in place of the video, one card per battle', async () => {
+    const { client } = await newPlayer()
+    expect(await ok(client, 'user.hasAdFreeCard')).toBe(true)
+    const match = await ok<Match>(client, 'fight.startMatching')
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    expect(await ok(client, 'user.hasAdFreeCard')).toBe(false)
+    expect(await client.request('fight.startAd', { is_free: 1 })).toMatchObject({ code: 400, message: '没有免广告卡' })
+    await ok(client, 'fight.getMultiple', { fight_id: match.fight_id })
+  })
+
+  it('does not take another player’s viewing or token', async () => {
+    const owner = await newPlayer()
+    const other = await newPlayer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { ad_id } = await ok<{ ad_id: number }>(owner.client, 'fight.startAd')
+    vi.advanceTimersByTime(15_000)
+    expect((await complete(server, ad_id, other.token)).status).toBe(404)
+    expect((await complete(server, ad_id, 'not-a-token')).status).toBe(401)
+    expect((await complete(server, ad_id, owner.token)).status).toBe(200)
+    expect((await other.client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+    await ok(owner.client, 'fight.isAdSuccess', { ad_id })
+  })
+})
+
+describe('reward callback', () => {
+  const SECRET = 'vornak-dev-ad-callback-secret'
+
+  async function callback(body: string, signature: string | null) {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (signature !== null) headers[SIGNATURE_HEADER] = signature
+    const res = await fetch(`${server.url}${REWARD_CALLBACK_PATH}`, { method: 'POST', headers, body })
+    return res.status
+  }
+
+  async function viewing() {
+    const player = await newPlayer()
+    const { ad_id } = await ok<{ ad_id: number }>(player.client, 'fight.startAd')
+    const body = (over: Partial<Record<string, unknown>> = {}) => JSON.stringify({ userId: player.userId, extra: String(ad_id), nonce: randomBytes(16).toString('hex'), timestamp: Date.now(), ...over })
+    return { ...player, ad_id, body }
+  }
+
+  it('marks the viewing watched once for a signed callback and refuses its replay', async () => {
+    const { client, ad_id, body } = await viewing()
+    const signed = body()
+    expect(await callback(signed, signCallback(SECRET, signed))).toBe(200)
+    await ok(client, 'fight.isAdSuccess', { ad_id })
+    expect(await callback(signed, signCallback(SECRET, signed))).toBe(409)
+  })
+
+  type Forgery = (body: string) => [sent: string, signature: string | null]
+  it.each<[string, Forgery]>([
+    ['no signature', (b) => [b, null]],
+    ['a signature under another secret', (b) => [b, signCallback('guessed-secret', b)]],
+    ['a body changed after signing', (b) => [b.replace(/"userId":\d+/, '"userId":1'), signCallback(SECRET, b)]],
+    ['a signature that is not hex', (b) => [b, 'zz'.repeat(32)]],
+    ['a truncated signature', (b) => [b, signCallback(SECRET, b).slice(0, 10)]],
+  ])('refuses a callback with %s', async (_what, forge) => {
+    const { client, ad_id, body } = await viewing()
+    const [sent, signature] = forge(body())
+    expect(await callback(sent, signature)).toBe(401)
+    expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+  })
+
+  it.each([
+    ['a stale timestamp', { timestamp: Date.now() - 10 * 60_000 }, 400],
+    ['a viewing of another player', { userId: 1 }, 404],
+    ['an unknown viewing', { extra: '999999' }, 404],
+    ['an empty extra', { extra: '' }, 404],
+  ])('refuses a signed callback with %s', async (_what, over, status) => {
+    const { client, ad_id, body } = await viewing()
+    const signed = body(over)
+    expect(await callback(signed, signCallback(SECRET, signed))).toBe(status)
+    expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+  })
+})
