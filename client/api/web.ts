@@ -11,8 +11,18 @@ export type WebOptions = Partial<HttpRequest> & {
 /** One web operation: request fields as the JSON body, resolved with the server's answer. */
 export type WebCall = <T = unknown>(fields?: Record<string, unknown>, options?: WebOptions) => Promise<Reply<T>>
 
-/** Every operation name is callable: `service.user$mobile_login({ mobile, code })`. */
-export type WebService = { readonly [operation: string]: WebCall }
+/**
+ * Every operation name is callable: `service.user$mobile_login({ mobile, code })`. The app's own
+ * operations are listed so they type-check as calls; any other name works the same at run time.
+ */
+export interface WebService {
+  readonly user$mobile_login: WebCall
+  readonly user$wechat_login: WebCall
+  readonly user$apple_login: WebCall
+  readonly user$get_version: WebCall
+  readonly user$apple_verify: WebCall
+  readonly [operation: string]: WebCall
+}
 
 export interface WebServiceOptions {
   http: HttpClient
