@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { devIdentity } from '../src/accounts/identity.js'
+import { LOGIN_FAILURE_LIMITS } from '../src/accounts/limits.js'
+import { STARTER_KIT } from '../src/content/catalogue.js'
+import { RawClient, startTestServer, type TestServer } from './harness.js'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({ LOGIN_CODE: '246810' })
+})
+afterAll(() => server.close())
+
+let phoneCount = 0
+const newPhone = () => `139${String(++phoneCount).padStart(8, '0')}`
+
+async function profileOf(s: TestServer, token: string) {
+  const client = await RawClient.open(s.wsUrl(token))
+  const answer = await client.request('user.info')
+  client.close()
+  return answer.data as { id: number; nickname: string; fight: number; wallet: { beanCoin: number } }
+}
+
+describe('user$mobile_login', () => {
+  it('creates the account with the starter kit on the first login and answers a working token', async () => {
+    const mobile = newPhone()
+    const { json } = await server.post('/web/user/mobile_login', { mobile, code: '246810' })
+    expect(json).toMatchObject({ code: 200 })
+    expect(typeof json.data).toBe('string')
+    const profile = await profileOf(server, json.data as string)
+    expect(profile.wallet.beanCoin).toBe(STARTER_KIT.beans)
+    expect(profile.fight).toBeGreaterThan(0)
+    expect(profile.nickname).toBe(`玩家${profile.id}`)
+    const pets = await server.db.selectFrom('player_pets').select('slot').where('user_id', '=', profile.id).where('slot', 'is not', null).execute()
+    expect(pets).toHaveLength(STARTER_KIT.pets.length)
+    const user = await server.db.selectFrom('users').select('mobile').where('id', '=', profile.id).executeTakeFirstOrThrow()
+    expect(user.mobile).toBe(mobile)
+  })
+
+  it('signs the same phone into the same account again, with a new token and no second kit', async () => {
+    const mobile = newPhone()
+    const first = await server.post('/web/user/mobile_login', { mobile, code: '246810' })
+    const second = await server.post('/web/user/mobile_login', { mobile: ` ${mobile} `, code: ' 246810 ' })
+    expect(second.json.code).toBe(200)
+    expect(second.json.data).not.toBe(first.json.data)
+    const [a, b] = [await profileOf(server, first.json.data as string), await profileOf(server, second.json.data as string)]
+    expect(b.id).toBe(a.id)
+    expect(b.wallet.beanCoin).toBe(STARTER_KIT.beans)
+  })
+
+  it.each([
+    ['a wrong code', { mobile: '13912345678', code: '123456' }, '验证码错误'],
+    ['an empty code', { mobile: '13912345678', code: '' }, '请输入验证码'],
+    ['ten digits', { mobile: '1391234567', code: '246810' }, '手机号码格式不正确'],
+    ['a number not starting with 1', { mobile: '23912345678', code: '246810' }, '手机号码格式不正确'],
+    ['a country code', { mobile: '+8613912345678', code: '246810' }, '手机号码格式不正确'],
+    ['letters', { mobile: '1391234567a', code: '246810' }, '手机号码格式不正确'],
+  ])('refuses %s and creates no account', async (_, body, message) => {
+    const { json } = await server.post('/web/user/mobile_login', body)
+    expect(json).toMatchObject({ code: 400, message, data: null })
+    expect(await server.db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()).toBeUndefined()
+  })
+
+  it.each([
+    ['no mobile', { code: '246810' }],
+    ['a numeric code', { mobile: '13912345678', code: 246810 }],
+  ])('refuses a body with %s as bad input', async (_, body) => {
+    const { json } = await server.post('/web/user/mobile_login', body)
+    expect(json.code).toBe(400)
+    expect(json.message).toMatch(/^参数错误/)
+  })
+})
+
+describe('phone login limits', () => {
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startTestServer()
+  })
+  afterAll(() => limited.close())
+
+  const login = (mobile: string, code: string) => limited.post('/web/user/mobile_login', { mobile, code }).then((r) => r.json)
+
+  it('locks a phone number after its wrong codes, even for the right code, but not other numbers', async () => {
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) expect((await login('13700000001', '000000')).message).toBe('验证码错误')
+    expect(await login('13700000001', '123456')).toMatchObject({ code: 429, message: '验证码错误次数过多，请15分钟后再试' })
+    expect((await login('13700000002', '123456')).code).toBe(200)
+  })
+
+  it('starts a phone number afresh after a successful login', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile - 1; i++) await login('13700000003', '000000')
+      expect((await login('13700000003', '123456')).code).toBe(200)
+    }
+  })
+
+  it('locks the network address after its wrong codes over many numbers', async () => {
+    const used = (await limited.db.selectFrom('login_failures').select('failures').where('scope', 'like', 'ip:%').executeTakeFirst())?.failures ?? 0
+    for (let i = used; i < LOGIN_FAILURE_LIMITS.ip; i++) await login(`1360000${String(i).padStart(4, '0')}`, '000000')
+    expect(await login('13700000009', '123456')).toMatchObject({ code: 429 })
+  })
+})
+
+describe('WeChat and Apple through the development identity provider', () => {
+  const wechatCode = async (body: object = {}) => (await server.post('/web/devIdentity/wechat', body)).json.data as { code: string }
+  const appleRecord = async (body: object = {}) => (await server.post('/web/devIdentity/apple', body)).json.data as { openId: string; identityToken: string }
+
+  it('signs in with a WeChat code, keeps the nickname, and finds the same account for the same subject', async () => {
+    const first = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'wx-alice', nickname: '小爱' }))
+    expect(first.json.code).toBe(200)
+    const profile = await profileOf(server, first.json.data as string)
+    expect(profile).toMatchObject({ nickname: '小爱', wallet: { beanCoin: STARTER_KIT.beans } })
+    const again = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'wx-alice' }))
+    expect((await profileOf(server, again.json.data as string)).id).toBe(profile.id)
+  })
+
+  it('signs in with the Apple record, other members of it included', async () => {
+    const record = await appleRecord({ subject: 'apple-bob' })
+    expect(record.openId).toBe('apple-bob')
+    const { json } = await server.post('/web/user/apple_login', { ...record, fullName: { givenName: 'Bob' }, email: '' })
+    expect(json.code).toBe(200)
+    const profile = await profileOf(server, json.data as string)
+    const identity = await server.db.selectFrom('identities').selectAll().where('user_id', '=', profile.id).executeTakeFirstOrThrow()
+    expect(identity).toMatchObject({ provider: 'apple', subject: 'apple-bob' })
+  })
+
+  it('keeps WeChat and Apple accounts of the same subject apart', async () => {
+    const wechat = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'same-subject' }))
+    const apple = await server.post('/web/user/apple_login', await appleRecord({ subject: 'same-subject' }))
+    expect((await profileOf(server, apple.json.data as string)).id).not.toBe((await profileOf(server, wechat.json.data as string)).id)
+  })
+
+  it('makes up a subject when the stand-in is given none', async () => {
+    const [a, b] = [await appleRecord(), await appleRecord()]
+    expect(a.openId).toMatch(/^[\w-]{8,}$/)
+    expect(a.openId).not.toBe(b.openId)
+  })
+
+  it('refuses a code used twice', async () => {
+    const code = await wechatCode({ subject: 'wx-replay' })
+    expect((await server.post('/web/user/wechat_login', code)).json.code).toBe(200)
+    expect((await server.post('/web/user/wechat_login', code)).json).toMatchObject({ code: 400, message: '登录凭证已使用，请重新登录' })
+  })
+
+  it.each([
+    ['an empty code', async () => ({ code: '' })],
+    ['a made-up code', async () => ({ code: 'abc.def' })],
+    ['a code with its subject changed', async () => {
+      const [body, signature] = (await wechatCode({ subject: 'wx-victim' })).code.split('.')
+      const payload = JSON.parse(Buffer.from(body!, 'base64url').toString()) as Record<string, unknown>
+      return { code: `${Buffer.from(JSON.stringify({ ...payload, s: 'wx-attacker' })).toString('base64url')}.${signature}` }
+    }],
+    ['an Apple token', async () => ({ code: (await appleRecord()).identityToken })],
+  ])('refuses %s at the WeChat login', async (_, makeBody) => {
+    const { json } = await server.post('/web/user/wechat_login', await makeBody())
+    expect(json).toMatchObject({ code: 400, message: '登录凭证无效' })
+  })
+
+  it.each([
+    ['a WeChat code as the token', async () => ({ identityToken: (await wechatCode()).code })],
+    ['an openId that is not the token\'s', async () => ({ ...(await appleRecord({ subject: 'apple-carol' })), openId: 'apple-dave' })],
+  ])('refuses %s at the Apple login', async (_, makeBody) => {
+    const { json } = await server.post('/web/user/apple_login', await makeBody())
+    expect(json).toMatchObject({ code: 400, message: '登录凭证无效' })
+  })
+
+  it('refuses an Apple record without its token as bad input', async () => {
+    expect((await server.post('/web/user/apple_login', { openId: 'x' })).json.code).toBe(400)
+  })
+
+  it('refuses a code after five minutes', async () => {
+    const { code } = await wechatCode({ subject: 'wx-late' })
+    const realNow = Date.now
+    Date.now = () => realNow() + 5 * 60_000 + 1
+    try {
+      await expect(devIdentity.redeem(server.deps, 'wechat', code)).rejects.toThrow('登录凭证已过期')
+    } finally {
+      Date.now = realNow
+    }
+  })
+
+  it('refuses a code signed with another secret', async () => {
+    const other = await startTestServer({ IDENTITY_SECRET: 'another-secret' })
+    try {
+      const { code } = (await other.post('/web/devIdentity/wechat', {})).json.data as { code: string }
+      expect((await server.post('/web/user/wechat_login', { code })).json).toMatchObject({ code: 400, message: '登录凭证无效' })
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('switched-off sign-in methods', () => {
+  let off: TestServer
+  beforeAll(async () => {
+    off = await startTestServer({ IDENTITY_PROVIDER: 'none', LOGIN_METHODS: 'wechat,apple' })
+  })
+  afterAll(() => off.close())
+
+  it.each([
+    ['/web/devIdentity/wechat', {}, 404, '接口不存在'],
+    ['/web/user/wechat_login', { code: 'x' }, 400, '暂未开放微信登录'],
+    ['/web/user/apple_login', { identityToken: 'x' }, 400, '暂未开放苹果登录'],
+    ['/web/user/mobile_login', { mobile: '13900000000', code: '123456' }, 400, '暂未开放手机号登录'],
+  ])('refuses %s', async (path, body, code, message) => {
+    expect((await off.post(path, body)).json).toMatchObject({ code, message })
+  })
+})
