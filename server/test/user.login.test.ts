@@ -47,6 +47,14 @@ describe('user$mobile_login', () => {
     expect(b.wallet.beanCoin).toBe(STARTER_KIT.beans)
   })
 
+  it('creates one account with one kit when the first logins of a phone arrive together', async () => {
+    const mobile = newPhone()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => server.post('/web/user/mobile_login', { mobile, code: '246810' })))
+    expect(answers.map((a) => a.json.code)).toEqual([200, 200, 200, 200, 200])
+    const users = await server.db.selectFrom('users').select(['id', 'bean_coin']).where('mobile', '=', mobile).execute()
+    expect(users).toEqual([{ id: expect.any(Number), bean_coin: STARTER_KIT.beans }])
+  })
+
   it.each([
     ['a wrong code', { mobile: '13912345678', code: '123456' }, '验证码错误'],
     ['an empty code', { mobile: '13912345678', code: '' }, '请输入验证码'],
