@@ -1,15 +1,30 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { createAppService, setAppService } from './api/app'
+import { AudioManager, setAudioManager } from './audio/AudioManager'
 import { SETTINGS } from './injection'
-import { loadSettings, socketAddress } from './settings'
+import { browserPlatform } from './platform'
+import { browserAudio } from './platform/audio'
+import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
+import { ENTRY_PAGE, findRoute } from './routes'
+import { loadSettings } from './settings'
+import { subscribeUserInfo, useUserInfo } from './stores/userInfo'
 import './styles.css'
 
 const settings = await loadSettings()
+const nav = createNavigator((route) => findRoute(route)?.load)
+const app = setAppService(createAppService(settings, browserPlatform(nav)))
+const pinia = createPinia()
+// The profile subscribes before the launch hook does, so on "logout" it is reset first.
+subscribeUserInfo(app.ws, useUserInfo(pinia))
+setAudioManager(new AudioManager(app.storage, browserAudio()))
+bindBrowserBack(nav, window)
 
-// Smallest possible connect until the full game socket lands: open the socket with a stored token.
-const stored = localStorage.getItem('vornak-token')
-const token = stored ? (JSON.parse(stored) as { value?: unknown }).value : null
-if (typeof token === 'string' && token) new WebSocket(socketAddress(settings, token))
+// The entry page starts beside the launch hook; a launch that goes to the login page replaces it.
+void nav.reLaunch(`/${ENTRY_PAGE}`)
+createApp(App).use(pinia).provide(SETTINGS, settings).provide(NAVIGATOR, nav).mount('#app')
 
-createApp(App).use(createPinia()).provide(SETTINGS, settings).mount('#app')
+// The game fonts are large; they load after the first screen, which draws in the fallback fonts meanwhile.
+void import('@fontsource/zcool-kuaile/400.css')
+void import('@fontsource-variable/noto-sans-sc/index.css')

@@ -1,4 +1,4 @@
-import { defineComponent, getCurrentInstance, h, inject, markRaw, onMounted, onUnmounted, provide, ref, shallowReactive, watch, type Component, type InjectionKey, type PropType } from 'vue'
+import { getCurrentInstance, inject, markRaw, onUnmounted, shallowReactive, watch, type Component, type InjectionKey } from 'vue'
 
 export type PageQuery = Record<string, string>
 export type PageLoader = () => Promise<{ default: Component }>
@@ -69,9 +69,11 @@ export function createNavigator(resolve: (route: string) => PageLoader | undefin
     return Object.freeze({ id: ++nextId, route, query, component, slideIn, hooks })
   }
 
-  function enqueue(op: () => Promise<void> | void, relaunch = false): Promise<void> {
+  /** Runs operations one after another; `superseded` turns true once a later relaunch is asked for. */
+  function enqueue(op: (superseded: () => boolean) => Promise<void> | void, relaunch = false): Promise<void> {
     const mine = relaunch ? ++generation : generation
-    const result = queue.then(() => (mine === generation ? op() : undefined))
+    const superseded = (): boolean => mine !== generation
+    const result = queue.then(() => (superseded() ? undefined : op(superseded)))
     queue = result.catch(() => undefined)
     return result
   }
@@ -93,8 +95,9 @@ export function createNavigator(resolve: (route: string) => PageLoader | undefin
   const nav: Navigator = {
     pages,
     navigateTo(url) {
-      return enqueue(async () => {
+      return enqueue(async (superseded) => {
         const page = await load(url, pages.length > 0)
+        if (superseded()) return
         hideTop()
         pages.push(page)
       })
@@ -109,8 +112,9 @@ export function createNavigator(resolve: (route: string) => PageLoader | undefin
       })
     },
     reLaunch(url) {
-      return enqueue(async () => {
+      return enqueue(async (superseded) => {
         const page = await load(url, false)
+        if (superseded()) return
         const closed = pages.splice(0, pages.length)
         for (const old of closed.reverse()) unload(old)
         pages.push(page)
@@ -130,14 +134,16 @@ export function createNavigator(resolve: (route: string) => PageLoader | undefin
 }
 
 /** Called by the page view once the page's component has mounted: it then loads, shows and is ready. */
-function pageMounted(page: PageRecord): void {
+export function pageMounted(page: PageRecord): void {
   for (const hook of [...page.hooks.load]) hook(page.query)
   run(page.hooks.show)
   run(page.hooks.ready)
 }
 
-const PAGE: InjectionKey<PageRecord> = Symbol('page')
-const NAVIGATOR: InjectionKey<Navigator> = Symbol('navigator')
+/** Provided by the page view to everything drawn inside the page. */
+export const PAGE: InjectionKey<PageRecord> = Symbol('page')
+/** Provided once by the app root. */
+export const NAVIGATOR: InjectionKey<Navigator> = Symbol('navigator')
 
 /** The page record of the page the calling component belongs to, if any. */
 export function usePage(): PageRecord | undefined {
@@ -170,56 +176,6 @@ export const onPageHide = (hook: () => void): void => addHook('hide', hook)
 export const onPageReady = (hook: () => void): void => addHook('ready', hook)
 export const onPageUnload = (hook: () => void): void => addHook('unload', hook)
 export const onBackPress = (hook: BackHandler): void => addHook('back', hook)
-
-const PageView = defineComponent({
-  name: 'PageView',
-  props: { page: { type: Object as PropType<PageRecord>, required: true } },
-  setup(props) {
-    provide(PAGE, props.page)
-    onMounted(() => pageMounted(props.page))
-    return () => h(props.page.component)
-  },
-})
-
-/**
- * Draws the page stack: every live page stays mounted; pages under the top one are hidden (their
- * state and scroll kept) once the top page has finished sliding in.
- */
-export const PageStack = defineComponent({
-  name: 'PageStack',
-  props: { nav: { type: Object as PropType<Navigator>, required: true } },
-  setup(props) {
-    provide(NAVIGATOR, props.nav)
-    const settled = new Set<number>()
-    const settledCount = ref(0)
-    const sliding = (page: PageRecord): boolean => page.slideIn && !settled.has(page.id)
-    const slid = (page: PageRecord): void => {
-      settled.add(page.id)
-      settledCount.value++
-    }
-    return () => {
-      void settledCount.value
-      const pages = props.nav.pages
-      const top = pages.at(-1)
-      const topSliding = top !== undefined && sliding(top)
-      return pages.map((page, index) => {
-        const visible = page === top || (topSliding && index === pages.length - 2)
-        return h(
-          'div',
-          {
-            key: page.id,
-            class: ['vk-stack-page', { 'vk-stack-page--slide': sliding(page) }],
-            style: visible ? undefined : { visibility: 'hidden' },
-            'aria-hidden': visible ? undefined : 'true',
-            'data-route': page.route,
-            onAnimationend: (event: AnimationEvent) => event.target === event.currentTarget && slid(page),
-          },
-          [h(PageView, { page })],
-        )
-      })
-    }
-  },
-})
 
 interface BackWindow {
   history: Pick<History, 'pushState' | 'back'>
