@@ -1,7 +1,9 @@
 /** Runs every benchmark in turn; each prints its thing, its baseline and their ratio. */
+import * as battles from './battles.bench.js'
 import * as gateway from './gateway.bench.js'
+import * as socket from './socket.bench.js'
 
-const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway }
+const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, socket }
 
 const only = process.argv.slice(2)
 for (const [name, bench] of Object.entries(benchmarks)) {

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely'
 import { itemByKey, petByKey, STARTER_KIT, type PetImages } from './content/catalogue.js'
 import type { Database } from './db/schema.js'
-import { petOutputs, petPower } from './game/power.js'
+import { petOutputs, petPower, type WeaponState } from './game/power.js'
 import { changeBeans } from './wallet.js'
 
 export const MAX_FORMATION = 6
@@ -27,26 +27,22 @@ export interface FormationPet {
 
 /** The pets in the player's formation, in slot order, with their power including worn weapons. */
 export async function formation(db: Kysely<Database>, userId: number): Promise<FormationPet[]> {
-  const pets = await db
-    .selectFrom('player_pets')
-    .select(['id', 'pet_key', 'level', 'star', 'slot'])
-    .where('user_id', '=', userId)
-    .where('slot', 'is not', null)
-    .orderBy('slot')
+  const rows = await db
+    .selectFrom('player_pets as p')
+    .leftJoin('player_weapons as w', 'w.pet_id', 'p.id')
+    .select(['p.id', 'p.pet_key', 'p.level', 'p.star', 'p.slot', 'w.weapon_key', 'w.level as weapon_level'])
+    .where('p.user_id', '=', userId)
+    .where('p.slot', 'is not', null)
+    .orderBy('p.slot')
     .execute()
-  if (pets.length === 0) return []
-  const weapons = await db
-    .selectFrom('player_weapons')
-    .select(['pet_id', 'weapon_key', 'level'])
-    .where(
-      'pet_id',
-      'in',
-      pets.map((p) => p.id),
-    )
-    .execute()
-  return pets.map((p) => {
+  const pets = new Map<number, { row: (typeof rows)[number]; weapons: WeaponState[] }>()
+  for (const row of rows) {
+    const pet = pets.get(row.id) ?? { row, weapons: [] }
+    pets.set(row.id, pet)
+    if (row.weapon_key !== null && row.weapon_level !== null) pet.weapons.push({ key: row.weapon_key, level: row.weapon_level })
+  }
+  return [...pets.values()].map(({ row: p, weapons }) => {
     const look = petByKey(p.pet_key)
-    const worn = weapons.filter((w) => w.pet_id === p.id).map((w) => ({ key: w.weapon_key, level: w.level }))
     const outputs = petOutputs(p.pet_key, p.level)
     return {
       id: p.id,
@@ -56,7 +52,7 @@ export async function formation(db: Kysely<Database>, userId: number): Promise<F
       level: p.level,
       star: p.star,
       slot: p.slot!,
-      fight: petPower({ key: p.pet_key, level: p.level, star: p.star }, worn),
+      fight: petPower({ key: p.pet_key, level: p.level, star: p.star }, weapons),
       win_output: outputs.win,
       fail_output: outputs.fail,
       img_list: look.img_list,
@@ -64,23 +60,26 @@ export async function formation(db: Kysely<Database>, userId: number): Promise<F
   })
 }
 
+const totalPower = (pets: readonly FormationPet[]) => pets.reduce((sum, p) => sum + p.fight, 0)
+
 /** The combat power of the player's formation: the sum of its pets' power. */
 export async function playerPower(db: Kysely<Database>, userId: number): Promise<number> {
-  return (await formation(db, userId)).reduce((sum, p) => sum + p.fight, 0)
+  return totalPower(await formation(db, userId))
 }
 
 /**
- * Recomputes and stores the formation's power, which matching reads to find opponents. Call it
- * after anything that changes a formation pet, its level, stars or weapons.
+ * Loads the formation and stores its power, which matching reads to find opponents. Call it after
+ * anything that changes a formation pet, its level, stars or weapons.
  */
-export async function refreshPlayerPower(db: Kysely<Database>, userId: number): Promise<number> {
-  const power = await playerPower(db, userId)
+export async function refreshPlayerPower(db: Kysely<Database>, userId: number): Promise<{ pets: FormationPet[]; power: number }> {
+  const pets = await formation(db, userId)
+  const power = totalPower(pets)
   await db
     .insertInto('player_power')
     .values({ user_id: userId, power, updated_at: Date.now() })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ power, updated_at: Date.now() }))
     .execute()
-  return power
+  return { pets, power }
 }
 
 export async function itemCount(db: Kysely<Database>, userId: number, itemKey: string): Promise<number> {

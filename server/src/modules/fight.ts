@@ -59,16 +59,24 @@ async function fightConfig({ db, config, userId }: PlayerContext) {
 /** A real player near `power` with a formation, or a generated trainer when nobody fits. */
 async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: Fighter }> {
   const { low, high } = matchWindow(power)
-  const candidate = await db
-    .selectFrom('player_power')
-    .innerJoin('users', 'users.id', 'player_power.user_id')
-    .select(['users.id', 'users.nickname', 'users.avatar'])
-    .where('player_power.user_id', '!=', userId)
-    .where('player_power.power', '>=', low)
-    .where('player_power.power', '<=', high)
-    .orderBy((eb) => eb.fn('random'))
-    .limit(1)
-    .executeTakeFirst()
+  // Seek from a random (power, id) point in the window, wrapping round to the other side, so the
+  // pick is an index lookup and many players of equal power still meet different opponents.
+  const top = await db.selectFrom('player_power').select((eb) => eb.fn.max('user_id').as('id')).executeTakeFirst()
+  const point = { power: low + random() * (high - low), id: Math.floor(random() * ((top?.id ?? 0) + 1)) }
+  const seek = (forward: boolean) =>
+    db
+      .selectFrom('player_power')
+      .innerJoin('users', 'users.id', 'player_power.user_id')
+      .select(['users.id', 'users.nickname', 'users.avatar'])
+      .where('player_power.user_id', '!=', userId)
+      .where('player_power.power', '>=', low)
+      .where('player_power.power', '<=', high)
+      .where((eb) => eb(eb.refTuple('player_power.power', 'player_power.user_id'), forward ? '>=' : '<', eb.tuple(point.power, point.id)))
+      .orderBy('player_power.power', forward ? 'asc' : 'desc')
+      .orderBy('player_power.user_id', forward ? 'asc' : 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  const candidate = (await seek(true)) ?? (await seek(false))
   if (candidate) {
     const pets = await formation(db, candidate.id)
     if (pets.length > 0) {
@@ -91,9 +99,8 @@ async function startMatching({ db, config, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
     const fought = await foughtToday(trx, userId, day)
     if (fought >= config.dailyBattles) throw new GameError('今日战斗次数已用完，明天再来吧')
-    const pets = await formation(trx, userId)
+    const { pets, power } = await refreshPlayerPower(trx, userId)
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
-    const power = await refreshPlayerPower(trx, userId)
     const me = await trx.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
     const { userId: opponentId, fighter: opponent } = await findOpponent(trx, userId, power, pets.length)
 
@@ -148,7 +155,12 @@ async function outputReceive({ fight_id }: z.infer<typeof fightId>, { db, userId
     const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))
     if (bean > 0) await changeBeans(trx, userId, bean, `plaza battle ${fight_id}`)
     for (const item of items) await addItem(trx, userId, item.key, item.num)
-    return [{ image: contentPicture.item('bean'), name: itemByKey('bean').name, num: bean }, ...items.map((i) => ({ image: contentPicture.item(i.key), name: itemByKey(i.key).name, num: i.num }))].filter((r) => r.num > 0)
+    return [{ key: 'bean', num: bean }, ...items]
+      .filter((r) => r.num > 0)
+      .map(({ key, num }) => {
+        const { name, img_list } = itemByKey(key)
+        return { image: img_list.backpack_img, name, num }
+      })
   })
 }
 
