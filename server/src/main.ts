@@ -27,7 +27,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const mounts: Mount[] = [{ prefix: '/content/', dir: config.contentDir }]
   const db = openDatabase(config.databaseUrl)
   await migrate(db)
-  const deps: ServerDeps = { db, config, push: createLocalPushHub() }
+  // A copy, so the port a "port 0" start was given can be written back once it is known.
+  const deps: ServerDeps = { db, config: { ...config }, push: createLocalPushHub() }
   const registries = buildRegistries()
   const gateway = createGateway(deps, registries.socket)
 
@@ -53,6 +54,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     http.listen(config.port, config.host, resolve)
   })
   const port = (http.address() as AddressInfo).port
+  deps.config.port = port
   return {
     url: `http://${config.host}:${port}`,
     port,
