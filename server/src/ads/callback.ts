@@ -6,7 +6,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { z } from 'zod'
 import type { ServerDeps } from '../commands.js'
-import { readRawBody, sendAnswer } from './http.js'
+import { readBody } from '../transport/body.js'
+import { sendAnswer } from './http.js'
 
 export const REWARD_CALLBACK_PATH = '/ads/reward-callback'
 export const SIGNATURE_HEADER = 'x-ad-signature'
@@ -34,7 +35,7 @@ function signatureMatches(secret: string, body: string, signature: string): bool
 }
 
 export async function handleRewardCallback(req: IncomingMessage, res: ServerResponse, { db, config }: ServerDeps): Promise<void> {
-  const raw = await readRawBody(req)
+  const raw = await readBody(req, 16 * 1024)
   const signature = req.headers[SIGNATURE_HEADER]
   if (typeof signature !== 'string' || !signatureMatches(config.ads.callbackSecret, raw, signature)) return sendAnswer(res, 401, 'bad signature')
   let parsed: ReturnType<typeof callbackBody.safeParse>

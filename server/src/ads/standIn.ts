@@ -9,7 +9,8 @@ import { z } from 'zod'
 import type { ServerDeps } from '../commands.js'
 import { resolveSession } from '../sessions.js'
 import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER, type CallbackBody } from './callback.js'
-import { readRawBody, sendAnswer } from './http.js'
+import { readBody } from '../transport/body.js'
+import { sendAnswer } from './http.js'
 
 export const AD_COMPLETE_PATH = '/dev-ads/complete'
 
@@ -25,7 +26,7 @@ function ownUrl(req: IncomingMessage): string {
 export async function handleAdComplete(req: IncomingMessage, res: ServerResponse, { db, config }: ServerDeps): Promise<void> {
   let parsed: ReturnType<typeof completion.safeParse>
   try {
-    parsed = completion.safeParse(JSON.parse(await readRawBody(req)))
+    parsed = completion.safeParse(JSON.parse(await readBody(req, 16 * 1024)))
   } catch {
     return sendAnswer(res, 400, '请求内容不是有效的JSON')
   }
