@@ -1,0 +1,107 @@
+import { hasInjectionContext, inject, reactive } from 'vue'
+import { useAppService } from '../../api/app'
+import { logger } from '../../api/log'
+import { SETTINGS } from '../../injection'
+import { loadSettings, type Settings } from '../../settings'
+import VersionUpdate from './VersionUpdate.vue'
+
+const log = logger('components/account/version')
+
+/** The login switches; other members the server sends pass through. */
+export interface LoginSwitch {
+  mobile_login: boolean
+  wechat_login: boolean
+  apple_login: boolean
+  /** A newer version must be installed. */
+  open_update_tip: boolean
+  [member: string]: unknown
+}
+
+/** The newest version: where to get it, what changed, its number. */
+export interface NewestVersion {
+  downloadUrl: string
+  content: string
+  version: string
+}
+
+/** The login switches and the newest version, as the server tells them for this app version. */
+export type VersionInfo = LoginSwitch & NewestVersion
+
+interface VersionAnswer {
+  login_switch: LoginSwitch
+  version_info: NewestVersion
+}
+
+/** The store-review gate: `is_show` is false until the decision arrives. */
+export interface ReviewGate {
+  is_show: boolean
+}
+
+let known: Settings | undefined
+
+/**
+ * The app's settings (phone system, app version). Inside a component they are the ones the app
+ * provides; elsewhere (a tap handler) the ones seen last.
+ */
+function settingsNow(): Settings | undefined {
+  if (hasInjectionContext()) known = inject(SETTINGS, known)
+  return known
+}
+
+/** As `settingsNow`, reading settings.json when none were seen yet. */
+async function settingsLoaded(): Promise<Settings> {
+  known = settingsNow() ?? known ?? (await loadSettings())
+  return known
+}
+
+/**
+ * The version information. A refusal shows the server's message and, like a transport failure,
+ * leaves the promise pending: callers keep their initial state.
+ */
+export function getVersionInfo(): Promise<VersionInfo> {
+  const app = useAppService()
+  const settings = settingsLoaded()
+  return new Promise((resolve) => {
+    settings
+      .then(({ system, appVersion }) => app.service.user$get_version<VersionAnswer>({ version: appVersion, type: system === 'ios' ? 2 : 1 }))
+      .then(
+        (answer) => answer.success(({ login_switch, version_info }) => resolve({ ...login_switch, downloadUrl: version_info.downloadUrl, content: version_info.content, version: version_info.version })),
+        (err: unknown) => log.error('version information unavailable:', err),
+      )
+  })
+}
+
+/** Shows the update prompt when a newer version must be installed; resolves with whether it must. */
+export async function checkUpdate(): Promise<boolean> {
+  const info = await getVersionInfo()
+  if (info.open_update_tip) void useAppService().dialog(VersionUpdate, { url: info.downloadUrl, content: info.content, version: info.version })
+  return info.open_update_tip
+}
+
+/**
+ * The review gate of one screen. On iOS the server decides for this app version and the callback
+ * hears the decision later; elsewhere the gate is open and the callback runs before this returns.
+ */
+export function useReviewGate(callback?: (isShow: boolean) => void): ReviewGate {
+  const app = useAppService()
+  const gate = reactive<ReviewGate>({ is_show: false })
+  const decide = ({ system, appVersion }: Settings): void => {
+    if (system !== 'ios') {
+      gate.is_show = true
+      callback?.(true)
+      return
+    }
+    app.service.user$apple_verify<ReviewGate>({ version: appVersion }).then(
+      (answer) =>
+        answer.success((data) => {
+          gate.is_show = data.is_show
+          callback?.(data.is_show)
+        }),
+      (err: unknown) => log.error('review gate unavailable:', err),
+    )
+  }
+  const settings = settingsNow()
+  if (settings) decide(settings)
+  else void settingsLoaded().then(decide)
+  return gate
+}
