@@ -5,10 +5,10 @@ const STYLE = `
 .vk-system[hidden] { display: none; }
 .vk-system.masked { pointer-events: auto; }
 .vk-system-bubble { max-width: 70%; min-width: calc(var(--rpx, 0.52px) * 160); box-sizing: border-box; padding: calc(var(--rpx, 0.52px) * 24) calc(var(--rpx, 0.52px) * 36);
-  border-radius: calc(var(--rpx, 0.52px) * 24); background: rgb(20 18 32 / 88%); border: 2px solid rgb(255 255 255 / 14%); box-shadow: 0 6px 24px rgb(0 0 0 / 45%);
+  border-radius: calc(var(--rpx, 0.52px) * 28); background: linear-gradient(rgb(46 38 70 / 94%), rgb(24 20 40 / 94%)); border: 2px solid rgb(255 211 92 / 55%); box-shadow: 0 6px 24px rgb(0 0 0 / 50%), inset 0 1px 0 rgb(255 255 255 / 12%);
   color: #fff; font-size: calc(var(--rpx, 0.52px) * 28); line-height: 1.5; text-align: center; word-break: break-word;
   display: flex; flex-direction: column; align-items: center; gap: calc(var(--rpx, 0.52px) * 16); animation: vk-system-pop 0.18s ease-out; }
-.vk-system-icon { font-size: calc(var(--rpx, 0.52px) * 56); line-height: 1; }
+.vk-system-icon { font-size: calc(var(--rpx, 0.52px) * 56); line-height: 1; color: #ffd35c; }
 .vk-system-spinner { width: calc(var(--rpx, 0.52px) * 56); height: calc(var(--rpx, 0.52px) * 56); border-radius: 50%;
   border: calc(var(--rpx, 0.52px) * 6) solid rgb(255 255 255 / 25%); border-top-color: #ffd35c; animation: vk-system-spin 0.8s linear infinite; }
 @keyframes vk-system-spin { to { transform: rotate(360deg); } }
