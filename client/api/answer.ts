@@ -14,7 +14,7 @@ export interface Answer<T = unknown> extends Reply<T> {
   request_id: number
 }
 
-export function isSuccess(code: unknown): boolean {
+function isSuccess(code: unknown): boolean {
   return code === 200 || code === '200'
 }
 
