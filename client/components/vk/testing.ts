@@ -1,0 +1,37 @@
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, type Component } from 'vue'
+import { createAppService, setAppService } from '../../api/app'
+import { fakePlatform, fakeSocketFactory } from '../../api/fakes'
+import { createNavigator, NAVIGATOR } from '../../platform/nav'
+import PageStack from '../../platform/PageStack.vue'
+import { mergeSettings } from '../../settings'
+
+/** Lets queued navigation, lazy pages and renders finish. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+  await nextTick()
+}
+
+/**
+ * The shell around components under test: an app service on a fake platform, a fresh store, and a
+ * real page stack whose routes are the given components.
+ */
+export function mountShell(pages: Record<string, Component>) {
+  const sockets = fakeSocketFactory()
+  const platform = fakePlatform({ openSocket: sockets.openSocket })
+  const app = setAppService(createAppService(mergeSettings({}, 'https://game.test'), platform))
+  const nav = createNavigator((route) => {
+    const page = pages[route]
+    return page ? async () => ({ default: page }) : undefined
+  })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [pinia], provide: { [NAVIGATOR as symbol]: nav } } })
+  return { app, nav, sockets, platform, wrapper }
+}
+
+/** The last frame the app sent on the fake socket. */
+export function lastFrame(sockets: ReturnType<typeof fakeSocketFactory>) {
+  return sockets.last().frames().at(-1)
+}
