@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         test: { name: 'client', root: 'client', environment: 'happy-dom', include: ['**/*.test.ts'], exclude: ['node_modules/**', 'dist/**'] },
       },
       {

@@ -8,7 +8,8 @@ const server = process.env.VORNAK_SERVER ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: import.meta.dirname,
   publicDir: false,
-  plugins: [vue(), staticFolder(`${import.meta.dirname}/static`)],
+  // Pictures are named by absolute /static/ paths and served as they are, never bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(`${import.meta.dirname}/static`)],
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 600 },
   server: {
