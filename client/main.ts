@@ -28,3 +28,6 @@ createApp(App).use(pinia).provide(SETTINGS, settings).provide(NAVIGATOR, nav).mo
 // The game fonts are large; they load after the first screen, which draws in the fallback fonts meanwhile.
 void import('@fontsource/zcool-kuaile/400.css')
 void import('@fontsource-variable/noto-sans-sc/index.css')
+
+// Development: "#demo" opens the kit gallery over the entry page.
+if (import.meta.env.DEV && location.hash === '#demo') void nav.navigateTo('/pages/demo/demo')
