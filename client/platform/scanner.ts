@@ -1,4 +1,3 @@
-import jsQR from 'jsqr'
 import type { QrScanner } from './types.js'
 
 const STYLE = `
@@ -16,7 +15,8 @@ export function createCameraScanner(frameSelector = '#app'): QrScanner {
     async scan({ scanType }) {
       if (!scanType.includes('qrCode')) throw new Error('只支持扫描二维码')
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('当前浏览器无法使用相机扫码')
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      // The decoder is large and rarely needed: load it only when a scan starts.
+      const [{ default: jsQR }, stream] = await Promise.all([import('jsqr'), navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })])
       return new Promise<string>((resolve, reject) => {
         const overlay = document.createElement('div')
         overlay.className = 'vk-scanner'

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small page and popup fixtures */
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small page and popup fixtures */
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
