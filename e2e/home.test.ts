@@ -1,0 +1,79 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RawClient, type TestServer } from '../server/test/harness.js'
+import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startGameServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+interface Profile {
+  nickname: string
+  fight: number
+  wallet: { beanCoin: number }
+}
+
+describe('home page', () => {
+  it('takes a new player from the login page through the guide and the real-name form to their header', async () => {
+    const { page, context } = await phonePage(browser)
+    // The profile as the server answers it, to compare the header with.
+    const profile = new Promise<Profile>((resolve) => {
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { data?: Partial<Profile> }
+          if (frame.data?.wallet && typeof frame.data.nickname === 'string') resolve(frame.data as Profile)
+        }),
+      )
+    })
+    await page.goto(server.url)
+    await page.getByPlaceholder('手机号').fill('13800138000')
+    await page.getByPlaceholder('验证码').fill('123456')
+    await page.locator('.login__tick').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+
+    const guide = page.locator('.guide-line__picture')
+    for (const step of [1, 2, 3]) {
+      await expect.poll(() => guide.getAttribute('src')).toBe(`/static/guide/guide-${step}.png`)
+      await guide.click()
+    }
+    await expect.poll(() => guide.count()).toBe(0)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vornak-guide') ?? 'null')?.value)).toBe(true)
+
+    const form = page.locator('.vk-popup', { hasText: '实名认证' })
+    await form.waitFor()
+    expect(await form.locator('.vk-popup__close').count()).toBe(0)
+    await form.getByPlaceholder('姓名').fill('张三')
+    await form.getByPlaceholder('身份证').fill('11010519491231002X')
+    await form.getByRole('button', { name: '身份认证' }).click()
+    await form.waitFor({ state: 'detached' })
+
+    const { nickname, fight, wallet } = await profile
+    await expect.poll(() => page.locator('.home__nickname').textContent()).toBe(`昵称: ${nickname}`)
+    expect(await page.locator('.home__strip--power').textContent()).toBe(String(fight))
+    expect(await page.locator('.home__strip--beans').textContent()).toBe(String(wallet.beanCoin))
+    await context.close()
+  })
+
+  it('does not show the guide or the form again to a confirmed player who finished the guide', async () => {
+    const { token } = await server.player('老玩家')
+    const client = await RawClient.open(server.wsUrl(token))
+    expect((await client.request('user.realName', { name: '李四', id_card: '44030419900307123X' })).code).toBe(200)
+    client.close()
+    const { page, context } = await phonePage(browser)
+    await storeValue(page, server.url, 'guide', true)
+    await storeValue(page, server.url, 'token', token)
+    await page.goto(server.url)
+    await expect.poll(() => page.locator('.home__nickname').textContent()).toBe('昵称: 老玩家')
+    expect(await page.locator('.guide-line__picture').count()).toBe(0)
+    expect(await page.locator('.vk-popup').count()).toBe(0)
+    await page.getByRole('button', { name: '排行榜' }).click()
+    await expect.poll(() => page.locator('[data-route="pages/index/top"]').count()).toBe(1)
+    await context.close()
+  })
+})
