@@ -22,7 +22,7 @@ interface Match {
   fight_id: number
   result: 'win' | 'lose'
   bean_output: number
-  item_output: { name: string; num: number; img_list: { backpack_img: string } }[]
+  item_output: { key: string; name: string; num: number; img_list: { backpack_img: string } }[]
   fight_num: number
   floor: number
   user_info: Fighter
@@ -143,12 +143,20 @@ describe('fight.outputReceive', () => {
     const { userId, client } = await newPlayer()
     const match = await ok<Match>(client, 'fight.startMatching')
     const before = await beans(server, userId)
+    // Drops may include an ad-free card, which the starter kit also gives: compare per item, before and after.
+    const itemCounts = async () => {
+      const rows = await server.db.selectFrom('player_items').select(['item_key', 'count']).where('user_id', '=', userId).execute()
+      return new Map(rows.map((r) => [r.item_key, r.count]))
+    }
+    const itemsBefore = await itemCounts()
 
     const paid = await ok<{ image: string; name: string; num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
     expect(paid).toEqual([{ image: contentPicture.item('bean'), name: '灵豆', num: match.bean_output }, ...match.item_output.map((i) => ({ image: expect.stringMatching(/^\/content\/item\//), name: i.name, num: i.num }))])
     expect(await beans(server, userId)).toBe(before + match.bean_output)
-    const items = await server.db.selectFrom('player_items').select(['item_key', 'count']).where('user_id', '=', userId).where('item_key', '!=', 'ad-free-card').execute()
-    expect(items.map((i) => i.count).reduce((a, b) => a + b, 0)).toBe(match.item_output.reduce((sum, i) => sum + i.num, 0))
+    const itemsAfter = await itemCounts()
+    const dropped = new Map<string, number>()
+    for (const drop of match.item_output) dropped.set(drop.key, (dropped.get(drop.key) ?? 0) + drop.num)
+    for (const key of new Set([...itemsBefore.keys(), ...itemsAfter.keys()])) expect((itemsAfter.get(key) ?? 0) - (itemsBefore.get(key) ?? 0)).toBe(dropped.get(key) ?? 0)
 
     expect(await client.request('fight.outputReceive', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
     expect(await beans(server, userId)).toBe(before + match.bean_output)
