@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multiplied } from '../server/src/game/battle.js'
+import { grantStarterKit } from '../server/src/pets.js'
+import type { TestServer } from '../server/test/harness.js'
+import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+
+// The stand-in's clip lasts as long as the server's video setting, so the test watches it in full.
+const AD_VIDEO_SECONDS = 15
+const shots = process.env.PLAZA_SCREENSHOTS
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startGameServer({ AD_VIDEO_SECONDS: String(AD_VIDEO_SECONDS) }), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+interface Answer {
+  request_id?: number
+  cmd?: string
+  code?: number
+  data?: unknown
+}
+
+/** A real-name confirmed player with the starter formation, on the plaza page; the answers the page receives are collected. */
+async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page: Page; userId: number; answers: Answer[]; close: () => Promise<void> }> {
+  const { userId, token } = await server.player()
+  await grantStarterKit(server.db, userId)
+  // The starter kit holds one ad-free card; without it the multiplier takes a video.
+  if (!adFreeCard) await server.db.deleteFrom('player_items').where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').execute()
+  await server.db.insertInto('real_names').values({ user_id: userId, name: '测试', id_number_hmac: `hmac-${userId}`, id_number_masked: '1101**********0011', confirmed_at: Date.now() }).execute()
+  const { page, context } = await phonePage(browser)
+  await storeValue(page, server.url, 'token', token)
+  await storeValue(page, server.url, 'userId', userId)
+  // The home page's first-run guide has been seen.
+  await storeValue(page, server.url, 'guide', true)
+  const sent = new Map<number, string>()
+  const answers: Answer[] = []
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { cmd: string; ext: { request_id: number } }
+      sent.set(frame.ext.request_id, frame.cmd)
+    })
+    ws.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as Answer
+      answers.push({ ...frame, cmd: frame.cmd ?? sent.get(frame.request_id ?? 0) })
+    })
+  })
+  await page.goto(server.url)
+  await page.getByRole('button', { name: '战斗大厅' }).click()
+  await page.getByText('开始匹配').waitFor()
+  await page.getByText('今日可战斗次数：10').waitFor()
+  return { page, userId, answers, close: () => context.close() }
+}
+
+const beans = async (userId: number) => (await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const answerOf = <T>(answers: Answer[], cmd: string) => answers.filter((a) => a.cmd === cmd).at(-1)?.data as T
+const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : Promise.resolve())
+
+/** Frame times and long tasks while the battle animation is on screen. */
+async function measureBattle(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ frames: number[]; longTasks: number[] }>((resolve) => {
+        const frames: number[] = []
+        const longTasks: number[] = []
+        const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push(entry.duration)))
+        observer.observe({ type: 'longtask' })
+        let last = performance.now()
+        const frame = (now: number) => {
+          frames.push(now - last)
+          last = now
+          if (document.querySelector('.battle')) requestAnimationFrame(frame)
+          else {
+            observer.disconnect()
+            resolve({ frames: frames.slice(1), longTasks })
+          }
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+}
+
+/** Runs matching, the VS screen and the battle; resolves once the result popup is up. */
+async function fight(page: Page, name: string) {
+  await page.getByText('开始匹配').click()
+  await page.locator('.start-battle').waitFor()
+  await page.waitForTimeout(1500)
+  await shot(page, `${name}-vs`)
+  await page.locator('.battle').waitFor({ timeout: 5000 })
+  const measured = measureBattle(page)
+  await page.waitForTimeout(200)
+  await shot(page, `${name}-countdown`)
+  await page.waitForTimeout(3000)
+  await shot(page, `${name}-battle`)
+  const timing = await measured
+  await page.locator('.battle-result').waitFor()
+  await page.waitForTimeout(600)
+  await shot(page, `${name}-result`)
+  return timing
+}
+
+describe('plaza battle', () => {
+  it('"领取" pays the base rate and shows the congratulation', { timeout: 60_000 }, async () => {
+    const { page, userId, answers, close } = await onPlaza({ adFreeCard: true })
+    const before = await beans(userId)
+    await fight(page, 'base')
+    const match = answerOf<{ bean_output: number; fight_id: number }>(answers, 'fight.startMatching')
+    await page.getByText('今日可战斗次数：9').waitFor()
+    await page.locator('.battle-result').getByText('领取', { exact: true }).click()
+    await page.locator('.popup-congrats').waitFor()
+    expect(await beans(userId)).toBe(before + match.bean_output)
+    await expect.poll(() => answerOf<{ wallet: { beanCoin: number } }>(answers, 'user.info')?.wallet.beanCoin).toBe(before + match.bean_output)
+    await close()
+  })
+
+  it('"多倍领取": the stand-in ad watched to the end, a card flipped, the claim pays the multiplied rate', { timeout: 120_000 }, async () => {
+    const { page, userId, answers, close } = await onPlaza({ adFreeCard: false })
+    const before = await beans(userId)
+    const { frames, longTasks } = await fight(page, 'multi')
+    const sorted = [...frames].sort((a, b) => a - b)
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? Infinity
+    console.log(`battle animation: ${frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms, long tasks ${JSON.stringify(longTasks)}`)
+    expect(longTasks.filter((duration) => duration > 50)).toEqual([])
+    expect(frames.length).toBeGreaterThan(100)
+
+    const match = answerOf<{ bean_output: number }>(answers, 'fight.startMatching')
+    await page.getByText('多倍领取').click()
+    await page.locator('.turntable').waitFor()
+    await page.waitForTimeout(600)
+    await shot(page, 'multi-cards')
+    await page.locator('[data-card="1"]').click()
+    await page.getByText('点击观看广告').click()
+    await page.locator('.vk-rewarded').waitFor()
+    await page.waitForTimeout(6000)
+    await shot(page, 'multi-ad')
+    await page.getByText('奖励已解锁').waitFor({ timeout: (AD_VIDEO_SECONDS + 5) * 1000 })
+    await page.getByRole('button', { name: '关闭广告' }).click()
+    await page.locator('.turntable__card--open').waitFor({ timeout: 8000 })
+    await page.waitForTimeout(1100)
+    await shot(page, 'multi-flipped')
+    await page.locator('.popup-congrats').waitFor()
+    await shot(page, 'multi-congrats')
+
+    const { multiple } = answerOf<{ multiple: number }>(answers, 'fight.getMultiple')
+    const paid = multiplied(match.bean_output, multiple)
+    expect(multiple).toBeGreaterThan(1)
+    expect(await beans(userId)).toBe(before + paid)
+    await expect.poll(() => answerOf<{ wallet: { beanCoin: number } }>(answers, 'user.info')?.wallet.beanCoin).toBe(before + paid)
+    await close()
+  })
+})
