@@ -36,7 +36,7 @@ const TIMEOUT_MS = 60000
 const STYLE = `
 .vk-identity { position: absolute; inset: 0; z-index: 10001; display: flex; align-items: flex-end; background: rgb(0 0 0 / 45%); }
 .vk-identity-sheet { width: 100%; box-sizing: border-box; padding: calc(var(--rpx, 0.52px) * 40) calc(var(--rpx, 0.52px) * 40) calc(var(--rpx, 0.52px) * 48 + env(safe-area-inset-bottom));
-  border-radius: calc(var(--rpx, 0.52px) * 28) calc(var(--rpx, 0.52px) * 28) 0 0; background: #f7f7f7; color: #191919; font-family: system-ui, sans-serif; text-align: center;
+  border-radius: calc(var(--rpx, 0.52px) * 28) calc(var(--rpx, 0.52px) * 28) 0 0; background: #f7f7f7; color: #191919; font-family: var(--font-body, sans-serif); text-align: center;
   animation: vk-identity-rise 0.2s ease-out; }
 .vk-identity-title { margin: 0 0 calc(var(--rpx, 0.52px) * 16); font-size: calc(var(--rpx, 0.52px) * 34); font-weight: 600; }
 .vk-identity-text { margin: 0 0 calc(var(--rpx, 0.52px) * 40); font-size: calc(var(--rpx, 0.52px) * 28); color: #666; }
