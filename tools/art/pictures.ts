@@ -62,6 +62,16 @@ const wordPlate =
     s.add(pill(s, 0, 0, s.width, s.height, s.height * 0.42, TONES[tone]), text(s.width / 2, s.height * 0.45, word, { size: s.height * 0.52, fill: textColor }))
   }
 
+/** A role level badge: a plate for the level name, with stars for rank at its left end. */
+const levelBadge =
+  (tone: Tone, stars: number): Drawer =>
+  (s) => {
+    const { width: w, height: h } = s
+    s.add(pill(s, h * 0.4, h * 0.08, w - h * 0.4, h * 0.84, h * 0.4, TONES[tone]))
+    s.add(circle(h / 2, h / 2, h * 0.47, `fill="${s.vgrad(TONES.orange)}" ${stroke(4)}`))
+    for (let i = 0; i < stars; i++) s.add(poly(starPoints(h / 2 + (i - (stars - 1) / 2) * h * 0.24, h / 2, h * 0.17, h * 0.08), `fill="#fff6b0" ${stroke(2)}`))
+  }
+
 /** A big title word on a ribbon, like the victory and defeat banners. */
 const titleBanner =
   (word: string, tone: Tone, wordColor: string): Drawer =>
@@ -123,9 +133,9 @@ const panel =
   (fill: string, rim: string, heading?: string): Drawer =>
   (s) => {
     const { width: w, height: h } = s
-    s.add(board(s, 0, heading ? 30 : 0, w, h - (heading ? 30 : 0), 36, fill, rim, 7))
+    s.add(board(s, 0, heading ? 44 : 0, w, h - (heading ? 44 : 0), 36, fill, rim, 7))
     if (heading) {
-      s.add(pill(s, w * 0.25, 0, w * 0.5, 64, 28, TONES.orange, 6), text(w / 2, 30, heading, { size: 32 }))
+      s.add(pill(s, w * 0.22, 0, w * 0.56, 88, 40, TONES.orange, 6), text(w / 2, 40, heading, { size: 46 }))
     }
   }
 
@@ -220,11 +230,14 @@ const guide =
     const { width: w, height: h } = s
     s.add(rect(40, 60, w - 80, h - 120, 48, `fill="${s.vgrad(['#fff8e8', '#fbe0b0'])}" ${stroke(8)}`))
     s.add(rect(60, 80, w - 120, 90, 30, `fill="${s.hgrad(['#ffb030', '#ff8a3c'])}" ${stroke(5)}`), text(w / 2, 124, `新手引导 ${step}/3`, { size: 44 }))
-    s.add(ellipse(w * 0.3, h * 0.78, 150, 26, 'fill="#000000" opacity="0.15"'), group(`translate(${w * 0.3 - 170} ${h * 0.36}) scale(1.7)`, petFigure(s, petByKey(pet))))
-    s.add(rect(w * 0.48, h * 0.3, w * 0.44, 250, 40, `fill="#ffffff" ${stroke(6)}`), poly([[w * 0.5, h * 0.3 + 150], [w * 0.42, h * 0.3 + 210], [w * 0.54, h * 0.3 + 190]], `fill="#ffffff" ${stroke(6)}`))
-    s.add(rect(w * 0.48 + 6, h * 0.3 + 120, 40, 90, 0, 'fill="#ffffff"'))
-    lines.forEach((line, i) => s.add(text(w * 0.7, h * 0.3 + 70 + i * 60, line, { size: 40, fill: '#7a4a26', outline: '#ffffff', outlineWidth: 4 })))
-    s.add(text(w / 2, h - 110, '点击继续', { size: 36, fill: '#ffffff', outline: '#c85a1a' }))
+    s.add(ellipse(w * 0.27, h * 0.84, 190, 30, 'fill="#000000" opacity="0.15"'), group(`translate(${w * 0.27 - 220} ${h * 0.33}) scale(2.2)`, petFigure(s, petByKey(pet))))
+    const bx = w * 0.5
+    const by = h * 0.26
+    s.add(rect(bx, by, w * 0.43, 300, 44, `fill="#ffffff" ${stroke(6)}`), poly([[bx + 2, by + 150], [bx - 70, by + 230], [bx + 2, by + 206]], `fill="#ffffff" ${stroke(6)}`))
+    // Hide the bubble's edge where the tail joins it.
+    s.add(poly([[bx + 8, by + 156], [bx - 58, by + 224], [bx + 8, by + 200]], 'fill="#ffffff"'))
+    lines.forEach((line, i) => s.add(text(bx + w * 0.215, by + 80 + i * 70, line, { size: 48, fill: '#7a4a26', outline: '#ffffff', outlineWidth: 4 })))
+    s.add(text(w / 2, h - 110, '点击继续', { size: 46, fill: '#ffffff', outline: '#c85a1a' }))
     s.add(sparkles(seeded(`guide-${step}`), 10, w, h * 0.3, 10, '#ffc93c'))
   }
 
@@ -251,16 +264,16 @@ function battleBurst(s: Svg, t: number): void {
     spikes.push([cx + Math.cos(a) * r * 1.2, cy + Math.sin(a) * r])
   }
   s.add(poly(spikes, `fill="${s.rgrad(['#ffffff', '#fff06a', '#ff9a2e', '#e0401e'], [0, 0.3, 0.7, 1])}" ${stroke(7)}`))
-  // Two weapons clash in the middle, swinging a little with each frame.
-  const swing = Math.sin(t * Math.PI * 2) * 10
-  s.add(group(`translate(${cx} ${cy}) rotate(${-35 + swing}) translate(-150 -40) scale(1.5)`, ICONS.sword(s)))
-  s.add(group(`translate(${cx} ${cy}) scale(-1 1) rotate(${-35 - swing}) translate(-150 -40) scale(1.5)`, ICONS.sword(s)))
+  // Two swords cross in the middle and knock together with each frame.
+  const swing = Math.sin(t * Math.PI * 2) * 8
+  s.add(group(`rotate(${swing} ${cx} ${cy}) translate(${cx - 90} ${cy - 100}) scale(1.8)`, ICONS.sword(s)))
+  s.add(group(`rotate(${-swing} ${cx} ${cy}) translate(${cx + 90} ${cy - 100}) scale(-1.8 1.8)`, ICONS.sword(s)))
   for (let i = 0; i < 8; i++) {
     const a = rand() * Math.PI * 2
     const r = 150 + rand() * 80
     s.add(sparkle(cx + Math.cos(a) * r, cy + Math.sin(a) * r * 0.8, 10 + rand() * 14, '#fff6b0'))
   }
-  s.add(text(cx, cy + 130, '战斗中', { size: 64, fill: '#fff6b0', outline: '#a8182c', outlineWidth: 12 }))
+  s.add(text(cx, h - 44, '战斗中', { size: 60, fill: '#fff6b0', outline: '#a8182c', outlineWidth: 12 }))
 }
 
 /** Frames of the animated battle picture, t from 0 to 1 over one loop. */
@@ -374,7 +387,8 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'popup/bg_zt.png': (s) => {
     const { width: w, height: h } = s
     s.add(path(`M0 ${h / 2}L${h * 0.5} 2H${w - h * 0.5}L${w} ${h / 2}L${w - h * 0.5} ${h - 2}H${h * 0.5}Z`, `fill="${s.hgrad(['#2b1a10/0', '#2b1a10/0.85', '#2b1a10/0.85', '#2b1a10/0'], [0, 0.2, 0.8, 1])}"`))
-    s.add(path(`M${h * 0.5} 3H${w - h * 0.5}M${h * 0.5} ${h - 3}H${w - h * 0.5}`, `stroke="${s.hgrad(['#ffc93c/0', '#ffc93c', '#ffc93c/0'])}" stroke-width="3"`))
+    const edge = s.hgrad(['#ffc93c/0', '#ffc93c', '#ffc93c/0'])
+    s.add(rect(h * 0.5, 2, w - h, 3, 1.5, `fill="${edge}"`), rect(h * 0.5, h - 5, w - h, 3, 1.5, `fill="${edge}"`))
   },
   'img/combatPower-bcg.png': (s) => {
     const { width: w, height: h } = s
@@ -405,9 +419,9 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   ...mineDrawers,
   'mine/copy.png': iconOnly(ICONS.copy, 0),
   'mine/dztx.png': (s) => headFrame(s, TONES.purple),
-  'mine/dj0.png': wordPlate('yellow', ''),
-  'mine/dj1.png': wordPlate('purple', ''),
-  'mine/dj2.png': wordPlate('blue', ''),
+  'mine/dj0.png': levelBadge('yellow', 3),
+  'mine/dj1.png': levelBadge('purple', 2),
+  'mine/dj2.png': levelBadge('blue', 1),
   'mine/y.png': stockCard('green', '月'),
   'mine/j.png': stockCard('blue', '季'),
   'mine/n.png': stockCard('purple', '年'),
@@ -444,7 +458,7 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'battle/lose.png': titleBanner('失败', 'grey', '#e4e6ee'),
   'battle/border.png': (s) => {
     const { width: w, height: h } = s
-    s.add(path(`M10 ${h / 2}H${w - 10}`, `stroke="${s.hgrad(['#ffc93c/0', '#ffc93c', '#ffc93c/0'])}" stroke-width="4"`), poly(starPoints(w / 2, h / 2, h * 0.45, h * 0.2, 4), `fill="#ffd23c" ${stroke(2)}`))
+    s.add(rect(10, h / 2 - 2, w - 20, 4, 2, `fill="${s.hgrad(['#ffc93c/0', '#ffc93c', '#ffc93c/0'])}"`), poly(starPoints(w / 2, h / 2, h * 0.45, h * 0.2, 4), `fill="#ffd23c" ${stroke(2)}`))
   },
   'battle/obtained.png': (s) => {
     const { width: w, height: h } = s
@@ -459,7 +473,8 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'turntable/title.png': titleBanner('翻牌领奖', 'orange', '#fff6b0'),
   'turntable/decoration.png': (s) => {
     const { width: w, height: h } = s
-    s.add(cloud(20, h * 0.2, 200, '#fff6dc', 0.85), cloud(w - 220, h * 0.2, 200, '#fff6dc', 0.85), group(`translate(${w / 2 - 40} 0) scale(0.45)`, ICONS.chest(s)))
+    s.add(cloud(40, h * 0.15, 220, '#fff6dc', 0.9), cloud(w - 260, h * 0.15, 220, '#fff6dc', 0.9), place(s, ICONS.chest, w / 2 - h * 0.5, 0, h))
+    s.add(place(s, ICONS.bean, w / 2 - h * 1.3, h * 0.35, h * 0.55), place(s, ICONS.bean, w / 2 + h * 0.75, h * 0.35, h * 0.55), sparkles(seeded('decoration'), 8, w, h, 6))
   },
 
   'babel/floor.png': floorCard,
@@ -565,8 +580,8 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'shop/hui.png': button('grey'),
 
   'img/search.png': iconOnly(ICONS.magnifier, 0),
-  'img/yiji.png': (s) => s.add(circle(24, 24, 21, `fill="${s.vgrad(TONES.yellow)}" ${stroke(3)}`), text(24, 24, '一', { size: 26 })),
-  'img/erji.png': (s) => s.add(circle(24, 24, 21, `fill="${s.vgrad(TONES.blue)}" ${stroke(3)}`), text(24, 24, '二', { size: 26 })),
+  'img/yiji.png': (s) => s.add(circle(24, 24, 21, `fill="${s.vgrad(TONES.yellow)}" ${stroke(3)}`), text(24, 25, '一级', { size: 17, outlineWidth: 3 })),
+  'img/erji.png': (s) => s.add(circle(24, 24, 21, `fill="${s.vgrad(TONES.blue)}" ${stroke(3)}`), text(24, 25, '二级', { size: 17, outlineWidth: 3 })),
   'img/friend-empty.png': emptyState('pip', '暂无好友'),
   'img/img_jck.png': iconOnly(ICONS.ticket, 0),
   'friend/banner.png': (s) => {
