@@ -1,5 +1,5 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
-import { join, normalize, sep } from 'node:path'
+import { join, normalize, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
@@ -11,7 +11,7 @@ export function staticFolder(dir: string): Plugin {
   return {
     name: 'vornak-static',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
