@@ -212,7 +212,8 @@ export function petView(look: PetLook, view: 'shop' | 'backpack' | 'left' | 'pie
   } else if (view === 'backpack') {
     s.add(gradeTile(s, look.grade, group('translate(14 18) scale(0.86)', petFigure(s, look))))
   } else if (view === 'left') {
-    s.add(group('translate(6 6) scale(0.94)', petFigure(s, look)))
+    // The opponent's side of a battle shows left views, so they face left, towards the player.
+    s.add(group(`translate(${BOX} 0) scale(-1 1)`, group('translate(6 6) scale(0.94)', petFigure(s, look))))
   } else {
     s.add(shard(s, look.grade, group('translate(-50 -20) scale(1.45)', petFigure(s, look))))
   }

@@ -60,7 +60,7 @@ function pictureJob(address: string, svg: () => string): Job {
   return { outputs: [file], run: (fonts) => write(file, render(svg(), sizeOf(file), fonts).png) }
 }
 
-/** The left view, and the right view as its exact mirror. */
+/** The left view (facing left), and the right view as its exact mirror (facing right). */
 function sidesJob(key: string): Job {
   const left = contentPath(contentPicture.pet(key, 'left'))
   const right = contentPath(contentPicture.pet(key, 'right'))
