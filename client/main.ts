@@ -25,9 +25,10 @@ bindBrowserBack(nav, window)
 void nav.reLaunch(`/${ENTRY_PAGE}`)
 createApp(App).use(pinia).provide(SETTINGS, settings).provide(NAVIGATOR, nav).mount('#app')
 
-// The game fonts are large; they load after the first screen, which draws in the fallback fonts meanwhile.
-void import('@fontsource/zcool-kuaile/400.css')
-void import('@fontsource-variable/noto-sans-sc/index.css')
+// The game fonts are large; they load after the first screen, which draws in the fallback fonts
+// meanwhile. The stylesheet is generated beside the pictures and split by unicode range.
+const fonts = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' })
+document.head.append(fonts)
 
 // Development: "#demo" opens the kit gallery over the entry page.
 if (import.meta.env.DEV && location.hash === '#demo') void nav.navigateTo('/pages/demo/demo')
