@@ -54,6 +54,8 @@ async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page:
   await page.getByRole('button', { name: '战斗大厅' }).click()
   await page.getByText('开始匹配').waitFor()
   await page.getByText('今日可战斗次数：10').waitFor()
+  if (shots) await page.waitForTimeout(500)
+  await shot(page, 'plaza')
   return { page, userId, answers, close: () => context.close() }
 }
 
@@ -92,24 +94,31 @@ async function fight(page: Page, name: string) {
   await page.waitForTimeout(1500)
   await shot(page, `${name}-vs`)
   await page.locator('.battle').waitFor({ timeout: 5000 })
-  const measured = measureBattle(page)
-  await page.waitForTimeout(200)
+  await page.waitForTimeout(1200)
   await shot(page, `${name}-countdown`)
-  await page.waitForTimeout(3000)
+  await page.waitForTimeout(3300)
   await shot(page, `${name}-battle`)
-  const timing = await measured
-  await page.locator('.battle-result').waitFor()
+  await page.locator('.battle-result').waitFor({ timeout: 5000 })
   await page.waitForTimeout(600)
   await shot(page, `${name}-result`)
-  return timing
 }
 
 describe('plaza battle', () => {
-  it('"领取" pays the base rate and shows the congratulation', { timeout: 60_000 }, async () => {
+  it('"领取" pays the base rate and shows the congratulation; the battle runs without long tasks', { timeout: 60_000 }, async () => {
     const { page, userId, answers, close } = await onPlaza({ adFreeCard: true })
     const before = await beans(userId)
-    await fight(page, 'base')
-    const match = answerOf<{ bean_output: number; fight_id: number }>(answers, 'fight.startMatching')
+    await page.getByText('开始匹配').click()
+    await page.locator('.battle').waitFor({ timeout: 5000 })
+    // Nothing else runs meanwhile: a screenshot would stall the frames it measures.
+    const { frames, longTasks } = await measureBattle(page)
+    const sorted = [...frames].sort((a, b) => a - b)
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? Infinity
+    console.log(`battle animation: ${frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms, long tasks ${JSON.stringify(longTasks)}`)
+    expect(longTasks.filter((duration) => duration > 50)).toEqual([])
+    expect(frames.length).toBeGreaterThan(100)
+
+    await page.locator('.battle-result').waitFor()
+    const match = answerOf<{ bean_output: number }>(answers, 'fight.startMatching')
     await page.getByText('今日可战斗次数：9').waitFor()
     await page.locator('.battle-result').getByText('领取', { exact: true }).click()
     await page.locator('.popup-congrats').waitFor()
@@ -121,19 +130,16 @@ describe('plaza battle', () => {
   it('"多倍领取": the stand-in ad watched to the end, a card flipped, the claim pays the multiplied rate', { timeout: 120_000 }, async () => {
     const { page, userId, answers, close } = await onPlaza({ adFreeCard: false })
     const before = await beans(userId)
-    const { frames, longTasks } = await fight(page, 'multi')
-    const sorted = [...frames].sort((a, b) => a - b)
-    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? Infinity
-    console.log(`battle animation: ${frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms, long tasks ${JSON.stringify(longTasks)}`)
-    expect(longTasks.filter((duration) => duration > 50)).toEqual([])
-    expect(frames.length).toBeGreaterThan(100)
-
+    await fight(page, 'multi')
     const match = answerOf<{ bean_output: number }>(answers, 'fight.startMatching')
     await page.getByText('多倍领取').click()
     await page.locator('.turntable').waitFor()
     await page.waitForTimeout(600)
     await shot(page, 'multi-cards')
     await page.locator('[data-card="1"]').click()
+    await page.getByText('点击观看广告').waitFor()
+    if (shots) await page.waitForTimeout(400)
+    await shot(page, 'multi-ad-slot')
     await page.getByText('点击观看广告').click()
     await page.locator('.vk-rewarded').waitFor()
     await page.waitForTimeout(6000)
@@ -141,7 +147,7 @@ describe('plaza battle', () => {
     await page.getByText('奖励已解锁').waitFor({ timeout: (AD_VIDEO_SECONDS + 5) * 1000 })
     await page.getByRole('button', { name: '关闭广告' }).click()
     await page.locator('.turntable__card--open').waitFor({ timeout: 8000 })
-    await page.waitForTimeout(1100)
+    await page.waitForTimeout(700)
     await shot(page, 'multi-flipped')
     await page.locator('.popup-congrats').waitFor()
     await shot(page, 'multi-congrats')
