@@ -5,8 +5,9 @@ import { grantStarterKit } from '../server/src/pets.js'
 import type { TestServer } from '../server/test/harness.js'
 import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
 
-// The stand-in's clip lasts as long as the server's video setting, so the test watches it in full.
-const AD_VIDEO_SECONDS = 15
+// The stand-in's clip lasts as long as the server's video setting (told through settings.json), so
+// a short setting gives a short clip that the test still watches in full.
+const AD_VIDEO_SECONDS = 4
 const shots = process.env.PLAZA_SCREENSHOTS
 
 let server: TestServer

@@ -142,6 +142,7 @@ function timeZone(value: string | undefined): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -154,6 +155,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       resourceServer: env.RESOURCE_SERVER || '',
       system: system(env.CLIENT_SYSTEM),
       appVersion: env.APP_VERSION || '1.0.0',
+      // The rewarded-video stand-in plays as long as the server will wait before it pays.
+      adVideoSeconds,
+      adPlacementId: env.AD_PLACEMENT_ID || 'vornak-rewarded-multiplier',
     },
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     maxFramesPerSecond: int(env.MAX_FRAMES_PER_SECOND, 50),
@@ -161,7 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     gameTimeZone: timeZone(env.GAME_TIME_ZONE),
     dailyBattles: int(env.DAILY_BATTLES, 10),
     ads: {
-      videoSeconds: int(env.AD_VIDEO_SECONDS, 15),
+      videoSeconds: adVideoSeconds,
       callbackSecret: env.AD_CALLBACK_SECRET || 'vornak-dev-ad-callback-secret',
       callbackUrl: env.AD_CALLBACK_URL || '',
     },
