@@ -303,6 +303,18 @@ const cement: Icon = (s) => [path('M20 30H80L72 88H28Z', `fill="${s.vgrad(['#e8e
 
 const fist: Icon = (s) => [rect(18, 28, 64, 54, 22, `fill="${s.vgrad(['#ffd2a8', '#f0a070'])}" ${line}`), path('M34 30V50M50 28V50M66 30V50', stroke(5)), path('M18 60Q8 52 18 44', `fill="none" ${stroke(5)}`)].join('')
 
+const paw: Icon = (s) => {
+  const fill = `fill="${s.vgrad(['#ffe0ec', '#ff8cba', '#d04a86'])}" ${line}`
+  return [
+    ellipse(20, 44, 11, 14, `${fill} transform="rotate(-24 20 44)"`),
+    ellipse(39, 24, 11, 14, `${fill} transform="rotate(-8 39 24)"`),
+    ellipse(61, 24, 11, 14, `${fill} transform="rotate(8 61 24)"`),
+    ellipse(80, 44, 11, 14, `${fill} transform="rotate(24 80 44)"`),
+    path('M50 46C66 46 82 62 82 76C82 88 70 92 60 88C54 86 46 86 40 88C30 92 18 88 18 76C18 62 34 46 50 46Z', fill),
+    ellipse(40, 60, 8, 4, 'fill="#ffffff" opacity="0.6" transform="rotate(-30 40 60)"'),
+  ].join('')
+}
+
 export const ICONS = {
   bean,
   power,
@@ -360,6 +372,7 @@ export const ICONS = {
   iron,
   cement,
   fist,
+  paw,
 } satisfies Record<string, Icon>
 
 export type IconName = keyof typeof ICONS

@@ -29,6 +29,11 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
   ['babel/bg.png', 750, 1624],
   ['share/bcg.png', 750, 1624],
   ['fief/bcg.png', 750, 1624],
+  ['login/bg.png', 750, 1624],
+  // Login page.
+  ['login/title.png', 600, 260],
+  ['login/age16.png', 90, 110],
+  ['login/notice.png', 690, 80],
   // UI kit.
   ...(['green', 'blue', 'red', 'grey', 'yellow'] as const).map((c) => [`btn/btn_${c}.png`, 260, 94] as const),
   ...(['xgreen', 'xred', 'xgrey', 'xyellow'] as const).map((c) => [`btn/btn_${c}.png`, 148, 68] as const),

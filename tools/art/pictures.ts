@@ -13,6 +13,7 @@ import {
   ellipse,
   GRADE_TONES,
   group,
+  INK,
   lighten,
   path,
   pill,
@@ -357,6 +358,65 @@ function poster(s: Svg): void {
   s.add(text(w / 2, 210, '萌宠对战 等你来战', { size: 52, fill: '#ffffff', outline: '#a8401a', outlineWidth: 10 }))
 }
 
+/** The sign-in screen: dusk over the hills, with two pets watching the sunset from the hillside. */
+function loginBackground(s: Svg): void {
+  const { width: w, height: h } = s
+  scene(s, 'dusk', w, h)
+  const pets: [string, number, number, number][] = [
+    ['ember', w * 0.02, h * 0.772, 0.64],
+    ['pip', w * 0.8, h * 0.79, 0.56],
+  ]
+  for (const [key, x, y, k] of pets) {
+    s.add(ellipse(x + 100 * k, y + 184 * k, 60 * k, 10 * k, 'fill="#000000" opacity="0.3"'))
+    s.add(group(`translate(${x} ${y}) scale(${k})`, petFigure(s, petByKey(key))))
+  }
+}
+
+/** The game's title: the name in big outlined letters over a ribbon with the Chinese title. */
+function loginTitle(s: Svg): void {
+  const { width: w } = s
+  const cx = w / 2
+  s.add(ellipse(cx, 110, 280, 110, `fill="${s.rgrad(['#fff2a0/0.45', '#ffc93c/0'])}"`))
+  // Ribbon under the name, its folded ends behind.
+  const top = 168
+  const bottom = 240
+  s.add(
+    path(`M${cx - 250} ${top + 14}L${cx - 190} ${top + 6}L${cx - 190} ${bottom + 4}L${cx - 250} ${bottom + 10}L${cx - 226} ${(top + bottom) / 2 + 10}Z`, `fill="${TONES.red[2]}" ${stroke(6)}`),
+    path(`M${cx + 250} ${top + 14}L${cx + 190} ${top + 6}L${cx + 190} ${bottom + 4}L${cx + 250} ${bottom + 10}L${cx + 226} ${(top + bottom) / 2 + 10}Z`, `fill="${TONES.red[2]}" ${stroke(6)}`),
+    path(`M${cx - 210} ${top}Q${cx} ${top - 16} ${cx + 210} ${top}V${bottom}Q${cx} ${bottom - 16} ${cx - 210} ${bottom}Z`, `fill="${s.vgrad(TONES.red)}" ${stroke(6)}`),
+    path(`M${cx - 190} ${top + 12}Q${cx} ${top - 2} ${cx + 190} ${top + 12}`, 'fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="5" stroke-linecap="round"'),
+    text(cx, (top + bottom) / 2 - 4, '萌宠对战', { size: 50, fill: '#fff6dc', outlineWidth: 9, spacing: 10 }),
+  )
+  // The name: a dark drop under the letters gives them depth.
+  const name = 'Vornak'
+  const style = { size: 136, outlineWidth: 22, spacing: 2 }
+  s.add(text(cx, 96, name, { ...style, fill: INK }))
+  s.add(text(cx, 88, name, { ...style, fill: s.vgrad(['#fffbe0', '#ffe066', '#ffa62e']) }))
+  s.add(poly(starPoints(62, 44, 30, 13), `fill="${s.vgrad(TONES.yellow)}" ${stroke(5)}`), poly(starPoints(548, 150, 20, 9), `fill="${s.vgrad(TONES.yellow)}" ${stroke(4)}`))
+  s.add(sparkle(100, 14, 12), sparkle(528, 24, 14), sparkle(30, 140, 9))
+  s.add(group(`translate(${cx + 196} 10) rotate(18 40 40)`, place(s, ICONS.paw, 0, 0, 76)))
+  s.add(group('translate(6 150) scale(0.52)', petFigure(s, petByKey('mochi'))))
+}
+
+/** The age-rating badge: a shield with the age and the rating's name under it. */
+function ageBadge(s: Svg): void {
+  const { width: w, height: h } = s
+  const shield = `M${w / 2} 4Q${w * 0.72} 14 ${w - 6} 12V${h * 0.52}Q${w - 8} ${h * 0.84} ${w / 2} ${h - 4}Q8 ${h * 0.84} 6 ${h * 0.52}V12Q${w * 0.28} 14 ${w / 2} 4Z`
+  s.add(path(shield, `fill="${s.vgrad(TONES.yellow)}" ${stroke(5)}`))
+  s.add(path(`M${w / 2} 13Q${w * 0.7} 21 ${w - 14} 20V${h * 0.5}Q${w - 16} ${h * 0.78} ${w / 2} ${h - 14}Q16 ${h * 0.78} 14 ${h * 0.5}V20Q${w * 0.3} 21 ${w / 2} 13Z`, 'fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2.5"'))
+  s.add(text(w / 2, h * 0.38, '16+', { size: 36, fill: '#ffffff', outlineWidth: 7 }))
+  s.add(rect(5, h * 0.58, w - 10, 22, 11, `fill="${TONES.yellow[2]}" ${stroke(3)}`), text(w / 2, h * 0.58 + 11, '适龄提示', { size: 14.5, fill: '#ffffff', outlineWidth: 0 }))
+  s.add(poly(starPoints(w / 2, h * 0.84, 8, 3.5), `fill="#fff6b0" ${stroke(2)}`))
+}
+
+/** The healthy-play notice: a rounded banner with the heading. */
+function noticeBanner(s: Svg): void {
+  const { width: w, height: h } = s
+  s.add(pill(s, 0, 0, w, h, h / 2, TONES.orange, 5))
+  s.add(text(w / 2, h * 0.45, '健康游戏忠告', { size: h * 0.5, fill: '#fff6dc', outline: INK, outlineWidth: 7, spacing: 8 }))
+  for (const x of [w * 0.2, w * 0.8]) s.add(poly(starPoints(x, h * 0.46, 16, 7), `fill="${s.vgrad(TONES.yellow)}" ${stroke(3)}`))
+}
+
 export const STATIC_DRAWERS: Record<string, Drawer> = {
   'bg.png': backgroundOf('night'),
   'home/bg.png': backgroundOf('home'),
@@ -365,6 +425,10 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'babel/bg.png': backgroundOf('sky'),
   'share/bcg.png': backgroundOf('gold'),
   'fief/bcg.png': backgroundOf('meadow'),
+  'login/bg.png': loginBackground,
+  'login/title.png': loginTitle,
+  'login/age16.png': ageBadge,
+  'login/notice.png': noticeBanner,
 
   'btn/btn_green.png': button('green'),
   'btn/btn_blue.png': button('blue'),

@@ -1,7 +1,7 @@
 /** Large scenery shared by several pictures: page backgrounds, the tower, hills and clouds. */
-import { circle, ellipse, path, poly, rect, seeded, sparkles, stroke, Svg, type Tone, TONES } from './svg.js'
+import { circle, ellipse, group, path, poly, rect, seeded, sparkle, sparkles, stroke, Svg, type Tone, TONES } from './svg.js'
 
-export type SceneKind = 'night' | 'home' | 'arena' | 'magic' | 'sky' | 'gold' | 'meadow'
+export type SceneKind = 'night' | 'home' | 'arena' | 'magic' | 'sky' | 'gold' | 'meadow' | 'dusk'
 
 const SKIES: Record<SceneKind, readonly string[]> = {
   night: ['#1f2036', '#2b2c3e', '#3a3352'],
@@ -11,6 +11,7 @@ const SKIES: Record<SceneKind, readonly string[]> = {
   sky: ['#3a6ad0', '#7ab0f0', '#ffe0b0'],
   gold: ['#5a2a1a', '#b0602a', '#ffc86a'],
   meadow: ['#5ab0e0', '#a8e0f0', '#b8e08a'],
+  dusk: ['#1e1a48', '#2f2a66', '#4a3478', '#8a4a86', '#e07a6a', '#ffb86a'],
 }
 
 export function cloud(x: number, y: number, w: number, fill = '#ffffff', opacity = 0.9): string {
@@ -101,6 +102,7 @@ export function scene(s: Svg, kind: SceneKind, w: number, h: number): void {
     }
     s.add(sparkles(rand, 50, w, h, 7, '#fff2a0'))
   }
+  if (kind === 'dusk') dusk(s, w, h)
   if (kind === 'meadow') {
     s.add(cloud(60, 120, 240, '#ffffff', 0.8), cloud(460, 240, 200, '#ffffff', 0.7))
     s.add(hills(s, w, h * 0.36, ['#9ad06a', '#5aa84a'], 'meadow-far'), hills(s, w, h * 0.5, ['#7ac45a', '#3a8a3a'], 'meadow-near'))
@@ -110,4 +112,31 @@ export function scene(s: Svg, kind: SceneKind, w: number, h: number): void {
       s.add(path(`M${x} ${y}q4 -14 8 0q4 -12 8 0`, `fill="none" stroke="#2f7a2f" stroke-width="3" stroke-linecap="round"`))
     }
   }
+}
+
+/**
+ * Dusk over the hills: stars above, a sunset glow behind a far tower, dark hills below. The middle
+ * of the page stays plain sky so text and buttons over it read.
+ */
+function dusk(s: Svg, w: number, h: number): void {
+  const rand = seeded('scene-dusk')
+  const horizon = h * 0.74
+  s.add(rect(0, 0, w, h, 0, `fill="${s.vgrad(SKIES.dusk, [0, 0.2, 0.42, 0.6, 0.7, 0.76])}"`))
+  s.add(sparkles(rand, 34, w, h * 0.3, 6), sparkles(rand, 10, w, h * 0.22, 3, '#fff8d0'))
+  for (let i = 0; i < 10; i++) s.add(sparkle(rand() * w, h * 0.33 + rand() * h * 0.3, 2 + rand() * 3, '#fff8d0', 0.25 + rand() * 0.25))
+  // A crescent: the lit disc with a second disc masked out of it.
+  const [mx, my] = [w * 0.86, h * 0.05]
+  const bite = s.id('m')
+  s.def(`<mask id="${bite}">${rect(0, 0, w, h * 0.2, 0, 'fill="#ffffff"')}${circle(mx + 16, my - 10, 33, 'fill="#000000"')}</mask>`)
+  s.add(circle(mx, my, 80, `fill="${s.rgrad(['#fff2c0/0.35', '#fff2c0/0'])}"`), `<g mask="url(#${bite})">${circle(mx, my, 38, 'fill="#fff2c0"')}</g>`)
+  s.add(ellipse(w * 0.5, horizon, w * 0.9, h * 0.12, `fill="${s.rgrad(['#fff0b0/0.9', '#ffb86a/0.5', '#ff8a5a/0'], [0, 0.35, 1])}"`))
+  s.add(circle(w * 0.42, horizon - 10, 90, `fill="${s.vgrad(['#fff6c8', '#ffd27a'])}"`))
+  s.add(cloud(-60, h * 0.655, 300, '#ffc8a0', 0.45), cloud(w - 230, h * 0.675, 280, '#ffb0b0', 0.4), cloud(w * 0.3, h * 0.705, 180, '#ffe0b0', 0.35))
+  s.add(hills(s, w, horizon + 60, ['#7a4a8a', '#4a2f66'], 'dusk-far'))
+  // Fireflies stay above the band where the page's small print sits.
+  for (let i = 0; i < 14; i++) s.add(sparkle(rand() * w, h * 0.73 + rand() * h * 0.07, 3 + rand() * 4, '#ffe07a', 0.5 + rand() * 0.5))
+  s.add(group(`translate(${w * 0.78} ${horizon - 150}) scale(0.32)`, tower(s, 0, 0, 420, 620)))
+  s.add(hills(s, w, h * 0.86, ['#3a6a6a', '#1f3a48'], 'dusk-mid'))
+  s.add(hills(s, w, h * 0.95, ['#24304a', '#141a2e'], 'dusk-near'))
+  s.add(rect(0, h * 0.8, w, h * 0.2, 0, `fill="${s.vgrad(['#0e0a1e/0', '#0e0a1e/0.3', '#0e0a1e/0.6'], [0, 0.3, 1])}"`))
 }
