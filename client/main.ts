@@ -3,7 +3,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppService, setAppService } from './api/app'
 import { AudioManager, setAudioManager } from './audio/AudioManager'
-import { SETTINGS } from './injection'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
 import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
@@ -23,7 +22,7 @@ bindBrowserBack(nav, window)
 
 // The entry page starts beside the launch hook; a launch that goes to the login page replaces it.
 void nav.reLaunch(`/${ENTRY_PAGE}`)
-createApp(App).use(pinia).provide(SETTINGS, settings).provide(NAVIGATOR, nav).mount('#app')
+createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
 
 // The game fonts are large; they load after the first screen, which draws in the fallback fonts
 // meanwhile. The stylesheet is generated beside the pictures and split by unicode range.

@@ -56,6 +56,8 @@ export class AppService {
   readonly service: WebService
   readonly ws: GameSocket
   readonly platform: Platform
+  /** The deployment settings the app started with. */
+  readonly settings: Settings
   /** The in-app toast list; the app root shows its overlay while it is not empty. */
   readonly _toasts = shallowReactive<ToastEntry[]>([])
   /** The dialog stack; later entries are drawn above earlier ones. */
@@ -66,6 +68,7 @@ export class AppService {
 
   constructor(settings: Settings, platform: Platform) {
     this.platform = markRaw(platform)
+    this.settings = markRaw(settings)
     this.storage = markRaw(createStorage('vornak-', platform.storage))
     const toast = (text: string) => this.toast(text)
     this.service = markRaw(createWebService({ http: platform.http, address: (path) => webAddress(settings, path), toast }))

@@ -5,7 +5,6 @@ import { vi } from 'vitest'
 import { createAppService, setAppService } from '../../api/app'
 import { fakePlatform, fakeSocketFactory } from '../../api/fakes'
 import { AudioManager, setAudioManager } from '../../audio/AudioManager'
-import { SETTINGS } from '../../injection'
 import { createNavigator, NAVIGATOR } from '../../platform/nav'
 import PageStack from '../../platform/PageStack.vue'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
@@ -69,7 +68,7 @@ export function mountAccount(pages: Record<string, Component>, options: { settin
   setActivePinia(pinia)
   const wrapper = mount(PageStack, {
     attachTo: document.body,
-    global: { plugins: [pinia], provide: { [NAVIGATOR as symbol]: nav, [SETTINGS as symbol]: settings, ...options.provide } },
+    global: { plugins: [pinia], provide: { [NAVIGATOR as symbol]: nav, ...options.provide } },
   })
   /** The bodies sent to one web operation. */
   const sent = (path: string) => http.mock.calls.filter(([request]) => request.url.endsWith(`/web/${path}`)).map(([request]) => request.body)

@@ -1,9 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
 import { createAppService, setAppService } from '../../api/app'
 import { fakePlatform } from '../../api/fakes'
-import { SETTINGS } from '../../injection'
 import { downloadFile, installAndRestart, type DownloadProgress, type DownloadResult } from '../../platform/download'
 import { openUrl } from '../../platform/openUrl'
 import type { HttpRequest } from '../../platform/types'
@@ -20,26 +18,23 @@ function service(system: Settings['system'], answers: Record<string, unknown>) {
   const http = vi.fn(async (request: HttpRequest) => ({ status: 200, body: answers[request.url.replace(/^.*\/web\//, '')] }))
   const platform = fakePlatform({ http })
   const app = setAppService(createAppService(settings, platform))
-  // Composables reach the settings the way a component does.
-  const vue = createApp({}).provide(SETTINGS, settings)
-  const inApp = <T>(run: () => T): T => vue.runWithContext(run)
-  return { app, http, platform, settings, inApp }
+  return { app, http, platform, settings }
 }
 
 describe('review gate', () => {
   it('opens at once on Android: the callback runs before the record is handed back', () => {
-    const { inApp, http } = service('android', {})
+    const { http } = service('android', {})
     const order: string[] = []
-    const gate = inApp(() => useReviewGate((isShow) => order.push(`callback ${isShow}`)))
+    const gate = useReviewGate((isShow) => order.push(`callback ${isShow}`))
     order.push(`returned ${gate.is_show}`)
     expect(order).toEqual(['callback true', 'returned true'])
     expect(http).not.toHaveBeenCalled()
   })
 
   it.each([true, false])('on iOS asks the server for this version and follows its is_show %s', async (isShow) => {
-    const { inApp, http } = service('ios', { 'user/apple_verify': { code: 200, message: '', data: { is_show: isShow } } })
+    const { http } = service('ios', { 'user/apple_verify': { code: 200, message: '', data: { is_show: isShow } } })
     const callback = vi.fn()
-    const gate = inApp(() => useReviewGate(callback))
+    const gate = useReviewGate(callback)
     expect(gate.is_show).toBe(false)
     expect(callback).not.toHaveBeenCalled()
     await settle()
@@ -49,9 +44,9 @@ describe('review gate', () => {
   })
 
   it('stays closed on iOS when the server refuses, showing its message', async () => {
-    const { inApp, platform } = service('ios', { 'user/apple_verify': { code: 500, message: '服务繁忙', data: null } })
+    const { platform } = service('ios', { 'user/apple_verify': { code: 500, message: '服务繁忙', data: null } })
     const callback = vi.fn()
-    const gate = inApp(() => useReviewGate(callback))
+    const gate = useReviewGate(callback)
     await settle()
     expect(gate.is_show).toBe(false)
     expect(callback).not.toHaveBeenCalled()
@@ -70,8 +65,8 @@ describe('update check', () => {
     ['android', 1],
     ['ios', 2],
   ])('on %s asks with type %i and opens the prompt when an update is due', async (system, type) => {
-    const { inApp, http, app } = service(system, { 'user/get_version': version(true) })
-    await expect(inApp(checkUpdate)).resolves.toBe(true)
+    const { http, app } = service(system, { 'user/get_version': version(true) })
+    await expect(checkUpdate()).resolves.toBe(true)
     expect(http.mock.calls.map(([r]) => r.body)).toEqual([{ version: '1.2.0', type }])
     expect(app._dialog).toHaveLength(1)
     expect(app._dialog[0]?.component).toBe(VersionUpdate)
@@ -79,8 +74,8 @@ describe('update check', () => {
   })
 
   it('resolves false without a prompt on an up-to-date client', async () => {
-    const { inApp, app } = service('android', { 'user/get_version': version(false) })
-    await expect(inApp(checkUpdate)).resolves.toBe(false)
+    const { app } = service('android', { 'user/get_version': version(false) })
+    await expect(checkUpdate()).resolves.toBe(false)
     expect(app._dialog).toHaveLength(0)
   })
 })
@@ -103,8 +98,8 @@ describe('update prompt', () => {
   afterEach(() => vi.clearAllMocks())
 
   async function prompt(system: Settings['system']) {
-    const { settings, platform } = service(system, {})
-    const wrapper = mount(VersionUpdate, { props: { url: 'https://game.test/app.apk', content: '修复已知问题', version: '1.3.0' }, global: { provide: { [SETTINGS as symbol]: settings } } })
+    const { platform } = service(system, {})
+    const wrapper = mount(VersionUpdate, { props: { url: 'https://game.test/app.apk', content: '修复已知问题', version: '1.3.0' } })
     const upgrade = async () => {
       await wrapper.get('button').trigger('click')
       await settle()

@@ -1,8 +1,6 @@
-import { hasInjectionContext, inject, reactive } from 'vue'
+import { reactive } from 'vue'
 import { useAppService } from '../../api/app'
 import { logger } from '../../api/log'
-import { SETTINGS } from '../../injection'
-import { loadSettings, type Settings } from '../../settings'
 import VersionUpdate from './VersionUpdate.vue'
 
 const log = logger('components/account/version')
@@ -37,33 +35,16 @@ export interface ReviewGate {
   is_show: boolean
 }
 
-let known: Settings | undefined
-
-/**
- * The app's settings (phone system, app version). Inside a component they are the ones the app
- * provides; elsewhere (a tap handler) the ones seen last.
- */
-function settingsNow(): Settings | undefined {
-  if (hasInjectionContext()) known = inject(SETTINGS, known)
-  return known
-}
-
-/** As `settingsNow`, reading settings.json when none were seen yet. */
-async function settingsLoaded(): Promise<Settings> {
-  known = settingsNow() ?? known ?? (await loadSettings())
-  return known
-}
-
 /**
  * The version information. A refusal shows the server's message and, like a transport failure,
  * leaves the promise pending: callers keep their initial state.
  */
 export function getVersionInfo(): Promise<VersionInfo> {
   const app = useAppService()
-  const settings = settingsLoaded()
+  const { system, appVersion } = app.settings
   return new Promise((resolve) => {
-    settings
-      .then(({ system, appVersion }) => app.service.user$get_version<VersionAnswer>({ version: appVersion, type: system === 'ios' ? 2 : 1 }))
+    app.service
+      .user$get_version<VersionAnswer>({ version: appVersion, type: system === 'ios' ? 2 : 1 })
       .then(
         (answer) => answer.success(({ login_switch, version_info }) => resolve({ ...login_switch, downloadUrl: version_info.downloadUrl, content: version_info.content, version: version_info.version })),
         (err: unknown) => log.error('version information unavailable:', err),
@@ -85,23 +66,19 @@ export async function checkUpdate(): Promise<boolean> {
 export function useReviewGate(callback?: (isShow: boolean) => void): ReviewGate {
   const app = useAppService()
   const gate = reactive<ReviewGate>({ is_show: false })
-  const decide = ({ system, appVersion }: Settings): void => {
-    if (system !== 'ios') {
-      gate.is_show = true
-      callback?.(true)
-      return
-    }
-    app.service.user$apple_verify<ReviewGate>({ version: appVersion }).then(
-      (answer) =>
-        answer.success((data) => {
-          gate.is_show = data.is_show
-          callback?.(data.is_show)
-        }),
-      (err: unknown) => log.error('review gate unavailable:', err),
-    )
+  const { system, appVersion } = app.settings
+  if (system !== 'ios') {
+    gate.is_show = true
+    callback?.(true)
+    return gate
   }
-  const settings = settingsNow()
-  if (settings) decide(settings)
-  else void settingsLoaded().then(decide)
+  app.service.user$apple_verify<ReviewGate>({ version: appVersion }).then(
+    (answer) =>
+      answer.success((data) => {
+        gate.is_show = data.is_show
+        callback?.(data.is_show)
+      }),
+    (err: unknown) => log.error('review gate unavailable:', err),
+  )
   return gate
 }

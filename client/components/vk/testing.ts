@@ -5,7 +5,7 @@ import { createAppService, setAppService } from '../../api/app'
 import { fakePlatform, fakeSocketFactory } from '../../api/fakes'
 import { createNavigator, NAVIGATOR } from '../../platform/nav'
 import PageStack from '../../platform/PageStack.vue'
-import { mergeSettings } from '../../settings'
+import { mergeSettings, type Settings } from '../../settings'
 
 /** Lets queued navigation, lazy pages and renders finish. */
 export async function settle(): Promise<void> {
@@ -17,10 +17,11 @@ export async function settle(): Promise<void> {
  * The shell around components under test: an app service on a fake platform, a fresh store, and a
  * real page stack whose routes are the given components.
  */
-export function mountShell(pages: Record<string, Component>) {
+/** `settings` override the defaults the app starts with (phone system, version …). */
+export function mountShell(pages: Record<string, Component>, settings: Partial<Settings> = {}) {
   const sockets = fakeSocketFactory()
   const platform = fakePlatform({ openSocket: sockets.openSocket })
-  const app = setAppService(createAppService(mergeSettings({}, 'https://game.test'), platform))
+  const app = setAppService(createAppService(mergeSettings(settings, 'https://game.test'), platform))
   const nav = createNavigator((route) => {
     const page = pages[route]
     return page ? async () => ({ default: page }) : undefined

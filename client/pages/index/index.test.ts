@@ -4,9 +4,7 @@ import { h, type Component, type SetupContext } from 'vue'
 import type { AppService } from '../../api/app'
 import { AudioManager, setAudioManager, useAudio } from '../../audio/AudioManager'
 import { mountShell, settle } from '../../components/vk/testing'
-import { SETTINGS } from '../../injection'
 import type { HttpRequest } from '../../platform/types'
-import { mergeSettings } from '../../settings'
 import { useUserInfo } from '../../stores/userInfo'
 import Index from './index.vue'
 import * as openers from './component/openers'
@@ -82,10 +80,9 @@ const sounds = () => played.filter((event) => !event.startsWith('stop'))
 
 /** The home page on a connected socket, as the app shows it at start. */
 async function home({ system = 'android', reviewShows = true, music = false, guideDone = true, isRealName, playGame = true }: Options = {}) {
-  shell = mountShell(pages)
+  shell = mountShell(pages, { system })
   app = shell.app
   Object.assign(useUserInfo(), { isRealName, play_game_switch: playGame })
-  shell.wrapper.vm.$.appContext.app.provide(SETTINGS, mergeSettings({ system }, 'https://game.test'))
   vi.mocked(shell.platform.http).mockImplementation(async ({ url }: HttpRequest) => {
     if (url.endsWith('/user/apple_verify')) return { status: 200, body: { code: 200, message: '', data: { is_show: reviewShows } } }
     return { status: 200, body: { code: 200, message: '', data: { login_switch: { open_update_tip: false }, version_info: { downloadUrl: '', content: '', version: '' } } } }

@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue'
-import type { Settings } from './settings'
-
-export const SETTINGS: InjectionKey<Settings> = Symbol('settings')
