@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../server/test/harness.js'
-import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { phonePage, storeValue, topPage, useGameAndBrowser } from './harness.js'
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startGameServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const game = useGameAndBrowser()
 
-const topRoute = (page: Page) => page.locator('.vk-stack-page:not([aria-hidden])').last()
-const route = (page: Page) => topRoute(page).getAttribute('data-route')
+const route = (page: Page) => topPage(page).getAttribute('data-route')
 let serial = 0
 
 /** A fresh phone number per test, so each one is a new player. */
@@ -29,10 +19,10 @@ function identityNumber(): string {
 }
 
 async function loginPage() {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(game.browser)
   // The first-run guide is the home page's business; it would cover the real-name form here.
-  await storeValue(page, server.url, 'guide', true)
-  await page.goto(server.url)
+  await storeValue(page, game.server.url, 'guide', true)
+  await page.goto(game.server.url)
   await expect.poll(() => route(page)).toBe('pages/login/login')
   return { page, context }
 }
@@ -93,8 +83,8 @@ describe('accounts', () => {
     const { page, context } = await loginPage()
     await page.getByText('隐私保护指引').click()
     await expect.poll(() => route(page)).toBe('pages/login/protocol')
-    const view = topRoute(page).locator('iframe')
-    expect(await view.getAttribute('src')).toBe(`${server.url}/privacy_policy.html`)
+    const view = topPage(page).locator('iframe')
+    expect(await view.getAttribute('src')).toBe(`${game.server.url}/privacy_policy.html`)
     await expect.poll(() => page.frameLocator('.vk-stack-page:not([aria-hidden]) iframe').locator('body').innerText()).toContain('隐私政策')
     await context.close()
   })

@@ -1,23 +1,13 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../server/test/harness.js'
-import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startGameServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const game = useGameAndBrowser()
 
 describe('boot', () => {
   it('draws the app inside a phone-width frame', async () => {
-    const { page, context } = await phonePage(browser)
+    const { page, context } = await phonePage(game.browser)
     await page.setViewportSize({ width: 1280, height: 800 })
-    await page.goto(server.url)
+    await page.goto(game.server.url)
     const frame = await page.locator('#app').boundingBox()
     expect(frame?.width).toBe(430)
     expect(frame?.x).toBe((1280 - 430) / 2)
@@ -27,13 +17,13 @@ describe('boot', () => {
   })
 
   it('connects the game socket with a stored token and receives "login"', async () => {
-    const { token, userId } = await server.player()
-    const { page, context } = await phonePage(browser)
-    await storeValue(page, server.url, 'token', token)
+    const { token, userId } = await game.server.player()
+    const { page, context } = await phonePage(game.browser)
+    await storeValue(page, game.server.url, 'token', token)
     const login = new Promise<string>((resolve) => {
       page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => String(payload).includes('"login"') && resolve(String(payload))))
     })
-    await page.goto(server.url)
+    await page.goto(game.server.url)
     expect(JSON.parse(await login)).toMatchObject({ cmd: 'login', data: { user_id: userId } })
     await context.close()
   })

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { onTestFailed } from 'vitest'
+import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 
 const root = new URL('..', import.meta.url).pathname
@@ -48,4 +48,22 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 export async function storeValue(page: Page, baseUrl: string, key: string, value: unknown): Promise<void> {
   await page.goto(`${baseUrl}/settings.json`)
   await page.evaluate(([k, v]) => localStorage.setItem(`vornak-${k}`, JSON.stringify({ value: v, time: Date.now() })), [key, value] as const)
+}
+
+/** The real server and the system Chromium for one test file: started before its tests, stopped after. */
+export function useGameAndBrowser(env: Record<string, string> = {}): { readonly server: TestServer; readonly browser: Browser } {
+  const game = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    ;[game.server, game.browser] = await Promise.all([startGameServer(env), launchBrowser()])
+  })
+  afterAll(async () => {
+    await game.browser?.close()
+    await game.server?.close()
+  })
+  return game
+}
+
+/** The page on top of the stack, as the shell draws it. */
+export function topPage(page: Page) {
+  return page.locator('.vk-stack-page:not([aria-hidden])').last()
 }

@@ -1,17 +1,8 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RawClient, type TestServer } from '../server/test/harness.js'
-import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import { RawClient } from '../server/test/harness.js'
+import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startGameServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const game = useGameAndBrowser()
 
 interface Profile {
   nickname: string
@@ -21,7 +12,7 @@ interface Profile {
 
 describe('home page', () => {
   it('takes a new player from the login page through the guide and the real-name form to their header', async () => {
-    const { page, context } = await phonePage(browser)
+    const { page, context } = await phonePage(game.browser)
     // The profile as the server answers it, to compare the header with.
     const profile = new Promise<Profile>((resolve) => {
       page.on('websocket', (ws) =>
@@ -31,7 +22,7 @@ describe('home page', () => {
         }),
       )
     })
-    await page.goto(server.url)
+    await page.goto(game.server.url)
     await page.getByPlaceholder('手机号').fill('13800138000')
     await page.getByPlaceholder('验证码').fill('123456')
     await page.locator('.login__tick').click()
@@ -61,14 +52,14 @@ describe('home page', () => {
   })
 
   it('does not show the guide or the form again to a confirmed player who finished the guide', async () => {
-    const { token } = await server.player('老玩家')
-    const client = await RawClient.open(server.wsUrl(token))
+    const { token } = await game.server.player('老玩家')
+    const client = await RawClient.open(game.server.wsUrl(token))
     expect((await client.request('user.realName', { name: '李四', id_card: '44030419900307123X' })).code).toBe(200)
     client.close()
-    const { page, context } = await phonePage(browser)
-    await storeValue(page, server.url, 'guide', true)
-    await storeValue(page, server.url, 'token', token)
-    await page.goto(server.url)
+    const { page, context } = await phonePage(game.browser)
+    await storeValue(page, game.server.url, 'guide', true)
+    await storeValue(page, game.server.url, 'token', token)
+    await page.goto(game.server.url)
     await expect.poll(() => page.locator('.home__nickname').textContent()).toBe('昵称: 老玩家')
     expect(await page.locator('.guide-line__picture').count()).toBe(0)
     expect(await page.locator('.vk-popup').count()).toBe(0)

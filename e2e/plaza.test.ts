@@ -1,24 +1,15 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { multiplied } from '../server/src/game/battle.js'
 import { grantStarterKit } from '../server/src/pets.js'
-import type { TestServer } from '../server/test/harness.js'
-import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
 // The stand-in's clip lasts as long as the server's video setting (told through settings.json), so
 // a short setting gives a short clip that the test still watches in full.
 const AD_VIDEO_SECONDS = 4
 const shots = process.env.PLAZA_SCREENSHOTS
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startGameServer({ AD_VIDEO_SECONDS: String(AD_VIDEO_SECONDS) }), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const game = useGameAndBrowser({ AD_VIDEO_SECONDS: String(AD_VIDEO_SECONDS) })
 
 interface Answer {
   request_id?: number
@@ -29,16 +20,16 @@ interface Answer {
 
 /** A real-name confirmed player with the starter formation, on the plaza page; the answers the page receives are collected. */
 async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page: Page; userId: number; answers: Answer[]; close: () => Promise<void> }> {
-  const { userId, token } = await server.player()
-  await grantStarterKit(server.db, userId)
+  const { userId, token } = await game.server.player()
+  await grantStarterKit(game.server.db, userId)
   // The starter kit holds one ad-free card; without it the multiplier takes a video.
-  if (!adFreeCard) await server.db.deleteFrom('player_items').where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').execute()
-  await server.db.insertInto('real_names').values({ user_id: userId, name: '测试', id_number_hmac: `hmac-${userId}`, id_number_masked: '1101**********0011', confirmed_at: Date.now() }).execute()
-  const { page, context } = await phonePage(browser)
-  await storeValue(page, server.url, 'token', token)
-  await storeValue(page, server.url, 'userId', userId)
+  if (!adFreeCard) await game.server.db.deleteFrom('player_items').where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').execute()
+  await game.server.db.insertInto('real_names').values({ user_id: userId, name: '测试', id_number_hmac: `hmac-${userId}`, id_number_masked: '1101**********0011', confirmed_at: Date.now() }).execute()
+  const { page, context } = await phonePage(game.browser)
+  await storeValue(page, game.server.url, 'token', token)
+  await storeValue(page, game.server.url, 'userId', userId)
   // The home page's first-run guide has been seen.
-  await storeValue(page, server.url, 'guide', true)
+  await storeValue(page, game.server.url, 'guide', true)
   const sent = new Map<number, string>()
   const answers: Answer[] = []
   page.on('websocket', (ws) => {
@@ -51,7 +42,7 @@ async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page:
       answers.push({ ...frame, cmd: frame.cmd ?? sent.get(frame.request_id ?? 0) })
     })
   })
-  await page.goto(server.url)
+  await page.goto(game.server.url)
   await page.getByRole('button', { name: '战斗大厅' }).click()
   await page.getByText('开始匹配').waitFor()
   await page.getByText('今日可战斗次数：10').waitFor()
@@ -60,7 +51,7 @@ async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page:
   return { page, userId, answers, close: () => context.close() }
 }
 
-const beans = async (userId: number) => (await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const beans = async (userId: number) => (await game.server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
 const answerOf = <T>(answers: Answer[], cmd: string) => answers.filter((a) => a.cmd === cmd).at(-1)?.data as T
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : Promise.resolve())
 

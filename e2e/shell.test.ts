@@ -1,53 +1,41 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../server/test/harness.js'
-import { launchBrowser, phonePage, startGameServer, storeValue } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import { phonePage, storeValue, topPage, useGameAndBrowser } from './harness.js'
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startGameServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const game = useGameAndBrowser()
 
-/** The page on top of the stack, as the shell draws it. */
-const topRoute = (page: Page) => page.locator('.vk-stack-page:not([aria-hidden])').last()
 
 async function signedIn(token: string, stored: Record<string, unknown> = {}) {
-  const { page, context } = await phonePage(browser)
-  for (const [key, value] of Object.entries({ token, ...stored })) await storeValue(page, server.url, key, value)
+  const { page, context } = await phonePage(game.browser)
+  for (const [key, value] of Object.entries({ token, ...stored })) await storeValue(page, game.server.url, key, value)
   const sent: string[] = []
   const received: string[] = []
   page.on('websocket', (ws) => {
     ws.on('framesent', ({ payload }) => sent.push(String(payload)))
     ws.on('framereceived', ({ payload }) => received.push(String(payload)))
   })
-  await page.goto(server.url)
+  await page.goto(game.server.url)
   return { page, context, sent, received }
 }
 
 /** A player the home page lets through at once: identity confirmed, first-run guide seen. */
 async function settledPlayer(): Promise<string> {
-  const { userId, token } = await server.player()
-  await server.db.insertInto('real_names').values({ user_id: userId, name: '张三', id_number_hmac: `test-${userId}`, id_number_masked: '1****************1', confirmed_at: Date.now() }).execute()
+  const { userId, token } = await game.server.player()
+  await game.server.db.insertInto('real_names').values({ user_id: userId, name: '张三', id_number_hmac: `test-${userId}`, id_number_masked: '1****************1', confirmed_at: Date.now() }).execute()
   return token
 }
 
 describe('shell', () => {
   it('connects with a stored token, shows the entry page and loads the profile', async () => {
-    const { userId, token } = await server.player('小龙虾')
+    const { userId, token } = await game.server.player('小龙虾')
     const { page, context, sent, received } = await signedIn(token)
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index')
     await expect.poll(() => received.some((f) => JSON.parse(f).cmd === 'login')).toBe(true)
     // The entry route is new to the app root, so it refreshes the profile over the socket.
     await expect.poll(() => sent.map((f) => JSON.parse(f).cmd)).toContain('user.info')
     await expect.poll(() => received.map((f) => JSON.parse(f)).some((f) => f.request_id && f.data?.id === userId)).toBe(true)
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vornak-userId') ?? 'null')?.value)).toBe(userId)
     await expect.poll(() => page.getByText('连接中...').count()).toBe(0)
-    await expect(topRoute(page).locator('.vk-tabbar button').count()).resolves.toBe(5)
+    await expect(topPage(page).locator('.vk-tabbar button').count()).resolves.toBe(5)
     await context.close()
   })
 
@@ -55,43 +43,43 @@ describe('shell', () => {
     ['no token', null],
     ['a refused token', 'not-a-real-token'],
   ])('lands on the login page with %s', async (_, token) => {
-    const { page, context } = await phonePage(browser)
-    if (token) await storeValue(page, server.url, 'token', token)
-    await page.goto(server.url)
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/login/login')
+    const { page, context } = await phonePage(game.browser)
+    if (token) await storeValue(page, game.server.url, 'token', token)
+    await page.goto(game.server.url)
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/login')
     await expect.poll(() => page.locator('.vk-stack-page').count()).toBe(1)
     await context.close()
   })
 
   it('signs the player out on a "logout" push', async () => {
-    const { userId, token } = await server.player()
+    const { userId, token } = await game.server.player()
     const { page, context, received } = await signedIn(token)
     await expect.poll(() => received.some((f) => JSON.parse(f).cmd === 'login')).toBe(true)
-    expect(server.deps.push.toPlayer(userId, 'logout', { msg: '账号在别处登录' })).toBe(1)
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/login/login')
+    expect(game.server.deps.push.toPlayer(userId, 'logout', { msg: '账号在别处登录' })).toBe(1)
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/login')
     expect(await page.evaluate(() => localStorage.getItem('vornak-token'))).toBeNull()
     await context.close()
   })
 
   it('opens tab pages with a slide and no long task, and the browser back button goes back', async () => {
     const { page, context } = await signedIn(await settledPlayer(), { guide: true })
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index')
     await page.evaluate(() => {
       const w = window as unknown as { longTasks: number[] }
       w.longTasks = []
       new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
     })
-    await topRoute(page).getByLabel('战斗大厅').click()
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/plaza/plaza')
-    await topRoute(page).getByLabel('宠物').click()
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/pet/pet')
+    await topPage(page).getByLabel('战斗大厅').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/plaza/plaza')
+    await topPage(page).getByLabel('宠物').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/pet/pet')
     expect(await page.locator('.vk-stack-page').count()).toBe(3)
     await page.waitForTimeout(400)
     expect(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((d) => d > 50))).toEqual([])
 
     await page.goBack()
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/plaza/plaza')
-    await topRoute(page).getByLabel('首页').click()
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/plaza/plaza')
+    await topPage(page).getByLabel('首页').click()
     await expect.poll(() => page.locator('.vk-stack-page').count()).toBe(1)
     await context.close()
   })
