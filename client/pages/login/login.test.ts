@@ -150,6 +150,18 @@ describe('code button', () => {
     expect(loadings()).toHaveLength(2)
     expect(sent('user/mobile_login')).toEqual([])
   })
+
+  it('runs one countdown when tapped twice during the pretended send, and leaves no timer behind', async () => {
+    await start()
+    const codeButton = () => document.querySelector<HTMLElement>('.login__code') as HTMLElement
+    codeButton().click()
+    await vi.advanceTimersByTimeAsync(500)
+    codeButton().click()
+    await vi.advanceTimersByTimeAsync(1500 + 20000)
+    expect(codeButton().textContent).toBe('重新获取')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('platform sign-in', () => {
