@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../src/ads/callback.js'
 import { contentPicture, MULTIPLIERS } from '../src/content/roster.js'
@@ -270,6 +271,28 @@ describe('multiplier and rewarded ads', () => {
     expect((await complete(server, ad_id, owner.token)).status).toBe(200)
     expect((await other.client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
     await ok(owner.client, 'fight.isAdSuccess', { ad_id })
+  })
+})
+
+describe('rewarded-video stand-in', () => {
+  it('answers an unreachable reward callback as a failed callback, not a crash', async () => {
+    // A port that was free a moment ago: nothing answers there.
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo
+        probe.close(() => resolve(port))
+      })
+    })
+    const s = await startTestServer({ AD_CALLBACK_URL: `http://127.0.0.1:${closed}` })
+    try {
+      const { token, client } = await newPlayer(s)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd')
+      vi.advanceTimersByTime(15_000)
+      expect(await complete(s, ad_id, token)).toMatchObject({ status: 502, json: { code: 502, message: '奖励回调失败' } })
+    } finally {
+      await s.close()
+    }
   })
 })
 

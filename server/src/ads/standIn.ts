@@ -39,11 +39,12 @@ export async function handleAdComplete(req: IncomingMessage, res: ServerResponse
 
   const body: CallbackBody = { userId, extra: String(parsed.data.ad_id), nonce: randomBytes(16).toString('hex'), timestamp: Date.now() }
   const text = JSON.stringify(body)
+  // An unreachable callback address is the same failure as a refused callback.
   const callback = await fetch(`${config.ads.callbackUrl || ownUrl(req)}${REWARD_CALLBACK_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signCallback(config.ads.callbackSecret, text) },
     body: text,
-  })
-  if (!callback.ok) return sendAnswer(res, 502, '奖励回调失败')
+  }).catch(() => null)
+  if (!callback?.ok) return sendAnswer(res, 502, '奖励回调失败')
   sendAnswer(res, 200, 'success')
 }
