@@ -15,6 +15,13 @@ const match = {
 }
 const config = { base_num: 10, today_fight_num: 1, today_left_num: 9, wheel_config: [{ multiple: 2, image: '/content/multiplier/2.png' }] }
 
+// Node's own hooks; the client is typed for the browser.
+const node = globalThis as unknown as {
+  process: { on(event: 'unhandledRejection', listener: (reason: unknown) => void): void; off(event: 'unhandledRejection', listener: (reason: unknown) => void): void }
+  setImmediate(callback: () => void): void
+}
+const realSetImmediate = node.setImmediate
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
@@ -97,6 +104,25 @@ describe('plaza page', () => {
     await shell.wait(0)
     expect(shell.find('.turntable').exists()).toBe(false)
     expect(shell.sent('fight.outputReceive').map((f) => f.data)).toEqual([{ fight_id: 31 }])
+  })
+
+  it('a failed profile refresh after the claim is not left as an unhandled rejection', async () => {
+    const unhandled = vi.fn()
+    node.process.on('unhandledRejection', unhandled)
+    try {
+      const shell = await plazaPage()
+      await matched(shell)
+      await shell.wait(3000 + 6500)
+      await shell.button('领取')!.trigger('click')
+      await shell.reply('fight.outputReceive', [{ image: '/content/item/bean.png', name: '灵豆', num: 120 }])
+      await shell.reply('user.info', null)
+      await vi.advanceTimersByTimeAsync(0)
+      // Node reports an unhandled rejection only after a real turn of the event loop.
+      await new Promise<void>((resolve) => realSetImmediate(resolve))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      node.process.off('unhandledRejection', unhandled)
+    }
   })
 
   it('a refused claim shows the message, no congratulation and no profile refresh', async () => {
