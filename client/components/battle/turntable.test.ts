@@ -47,6 +47,20 @@ describe('multiplier cards', () => {
     expect(shell.settled).toHaveBeenCalledWith('multiplicity')
   })
 
+  it.each([
+    ['without an ad-free card, no ad popup opens', false],
+    ['with an ad-free card, nothing more is sent', true],
+  ])('closed while a tap waits for its first answer: %s', async (_, adFree) => {
+    const shell = await cards()
+    await shell.card(1).trigger('click')
+    await shell.find('.turntable__close').trigger('click')
+    expect(shell.settled).toHaveBeenCalledWith('haploid')
+    await shell.reply('user.hasAdFreeCard', adFree)
+    expect(shell.find('.ad-popup').exists()).toBe(false)
+    expect(shell.sent('fight.startAd')).toEqual([])
+    expect(shell.sent('fight.getMultiple')).toEqual([])
+  })
+
   it('a refused ad-free start still asks for the multiplier', async () => {
     const shell = await cards()
     await shell.card(0).trigger('click')
