@@ -1,7 +1,10 @@
-import type { z } from 'zod'
+import { z } from 'zod'
 import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
 import type { PushHub } from './push.js'
+
+// Schema refusals reach the player as they are, so they are worded in the player's language.
+z.config(z.locales.zhCN())
 
 /** A refusal a player can read; `code` is never 200. */
 export class GameError extends Error {

@@ -61,6 +61,14 @@ describe('gateway frames', () => {
     client.close()
   })
 
+  it('words a schema refusal for the player, naming the field', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    const answer = await client.request('system.ping', { echo: 42 })
+    expect(answer.message).toMatch(/^参数错误：echo: .*[\u4e00-\u9fa5]/)
+    client.close()
+  })
+
   it('drops frames it cannot answer and stays up', async () => {
     const { token } = await server.player()
     const client = await RawClient.open(server.wsUrl(token))
