@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { rpx } from './build/rpx'
-import { staticFolder } from './build/static'
+import { rpx } from './build/rpx.ts'
+import { staticFolder } from './build/static.ts'
 
 const server = process.env.VORNAK_SERVER ?? 'http://127.0.0.1:8080'
 
