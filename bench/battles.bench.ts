@@ -4,7 +4,7 @@
  * durable: WAL with SQLite's default synchronous setting, as the server runs.
  */
 import WebSocket from 'ws'
-import { grantStarterKit } from '../server/src/pets.js'
+import { grantStarterKit } from '../server/src/accounts/starterKit.js'
 import { startTestServer } from '../server/test/harness.js'
 import type { Rate } from './lib.js'
 import { report } from './lib.js'

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { multiplied } from '../server/src/game/battle.js'
-import { grantStarterKit } from '../server/src/pets.js'
+import { multiplied } from '../server/src/fight/rules.js'
+import { grantStarterKit } from '../server/src/accounts/starterKit.js'
 import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
 // The stand-in's clip lasts as long as the server's video setting (told through settings.json), so

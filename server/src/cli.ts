@@ -1,7 +1,7 @@
 import { loadConfig } from './config.js'
 import { migrate, openDatabase } from './db/connection.js'
-import { buildRegistries } from './modules/index.js'
-import { issueSession } from './sessions.js'
+import { buildRegistries } from './domains.js'
+import { issueSession } from './sessions/sessions.js'
 
 const usage = `usage: tsx server/src/cli.ts <command>
   commands            list every registered socket command and web operation

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
-import type { PushHub } from './push.js'
+import type { PushHub } from './transport/push.js'
 
 // Schema refusals reach the player as they are, so they are worded in the player's language.
 z.config(z.locales.zhCN())

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { VERSION_PATTERN } from './accounts/version.js'
-import { gameDay } from './game/day.js'
+import { gameDay } from './daily/day.js'
 /** Every server setting, read from the environment with safe defaults. */
 export interface Config {
   host: string

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { loadConfig, type Config } from '../src/config.js'
 import { startServer, type RunningServer } from '../src/main.js'
-import { issueSession } from '../src/sessions.js'
+import { issueSession } from '../src/sessions/sessions.js'
 
 export interface TestServer extends RunningServer {
   /** Creates a player and a session for them. */

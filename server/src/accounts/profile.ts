@@ -2,7 +2,7 @@ import type { ServerDeps } from '../commands.js'
 import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
 import type { DB } from '../db/connection.js'
-import { playerPower } from '../pets.js'
+import { playerPower } from '../pets/formation.js'
 
 const DAY_MS = 24 * 60 * 60_000
 

@@ -1,6 +1,6 @@
 import type { DB } from '../db/connection.js'
-import { grantStarterKit } from '../pets.js'
-import { issueSession } from '../sessions.js'
+import { grantStarterKit } from './starterKit.js'
+import { issueSession } from '../sessions/sessions.js'
 import type { IdentityKind } from './identity.js'
 
 /** How an account is found: its phone number, or its subject at WeChat or Apple. */

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { PlayerContext, Registry, ServerDeps } from '../commands.js'
-import { resolveSession } from '../sessions.js'
+import { resolveSession } from '../sessions/sessions.js'
 
 export const GAME_PATH = '/wss/game'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { GameError } from '../src/commands.js'
-import { changeBeans } from '../src/wallet.js'
-import { startTestServer, type TestServer } from './harness.js'
+import { GameError } from '../commands.js'
+import { changeBeans } from './ledger.js'
+import { startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {

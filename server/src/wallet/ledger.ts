@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import { GameError } from './commands.js'
-import type { Database } from './db/schema.js'
+import { GameError } from '../commands.js'
+import type { Database } from '../db/schema.js'
 
 /**
  * Changes a player's 灵豆 by `delta` and logs it; refuses to go below zero. Callers that change

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from './db/connection.js'
+import type { DB } from '../db/connection.js'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
-import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from '../accounts/identity.js'
-import { clearLoginFailures, loginLocked, recordLoginFailure, type LoginScope } from '../accounts/limits.js'
-import { loadProfile, webSiteAddress } from '../accounts/profile.js'
-import { confirmRealName, realNameRecord } from '../accounts/realName.js'
-import { signIn } from '../accounts/signIn.js'
-import { compareVersions, VERSION_PATTERN } from '../accounts/version.js'
+import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from './identity.js'
+import { clearLoginFailures, loginLocked, recordLoginFailure, type LoginScope } from './limits.js'
+import { loadProfile, webSiteAddress } from './profile.js'
+import { confirmRealName, realNameRecord } from './realName.js'
+import { signIn } from './signIn.js'
+import { compareVersions, VERSION_PATTERN } from './version.js'
 import { GameError, type Registries, type WebContext } from '../commands.js'
 
 const PHONE = /^1\d{10}$/

@@ -1,7 +1,7 @@
 /** Rules of a plaza battle: matching window, outcome, rewards and the multiplier. No I/O. */
 import { BATTLE_ITEM_DROPS, CATALOGUE_PETS, MULTIPLIER_WEIGHTS, petByKey, TRAINER_NAMES } from '../content/catalogue.js'
 import { MULTIPLIERS, type Grade } from '../content/roster.js'
-import type { PetState } from './power.js'
+import type { PetState } from '../pets/power.js'
 
 /** A source of uniform numbers in [0, 1); Math.random in play, a seeded one in tests. */
 export type Random = () => number

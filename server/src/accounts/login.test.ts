@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devIdentity } from '../src/accounts/identity.js'
-import { LOGIN_FAILURE_LIMITS } from '../src/accounts/limits.js'
-import { STARTER_KIT } from '../src/content/catalogue.js'
-import { RawClient, startTestServer, type TestServer } from './harness.js'
+import { devIdentity } from './identity.js'
+import { LOGIN_FAILURE_LIMITS } from './limits.js'
+import { STARTER_KIT } from '../content/catalogue.js'
+import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {

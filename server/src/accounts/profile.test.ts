@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { inviteCode, profileChanged } from '../src/accounts/profile.js'
-import { contentPicture } from '../src/content/roster.js'
-import { RawClient, startTestServer, type TestServer } from './harness.js'
+import { inviteCode, profileChanged } from './profile.js'
+import { contentPicture } from '../content/roster.js'
+import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 const DAY = 24 * 60 * 60_000
 

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../src/ads/callback.js'
-import { contentPicture, MULTIPLIERS } from '../src/content/roster.js'
-import { formation, grantStarterKit } from '../src/pets.js'
-import { RawClient, startTestServer, type TestServer } from './harness.js'
+import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
+import { contentPicture, MULTIPLIERS } from '../content/roster.js'
+import { grantStarterKit } from '../accounts/starterKit.js'
+import { formation } from '../pets/formation.js'
+import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 interface Pet {
   id: number

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS } from '../src/content/catalogue.js'
-import { MULTIPLIERS } from '../src/content/roster.js'
-import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, pickMultiplier, rollItemOutput, winChance, type Random } from '../src/game/battle.js'
-import { gameDay } from '../src/game/day.js'
-import { petOutputs, petPower } from '../src/game/power.js'
+import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS } from '../content/catalogue.js'
+import { MULTIPLIERS } from '../content/roster.js'
+import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, pickMultiplier, rollItemOutput, winChance, type Random } from './rules.js'
+import { gameDay } from '../daily/day.js'
+import { petOutputs, petPower } from '../pets/power.js'
 
 /** A small seeded generator (mulberry32), so the odds below are the same on every run. */
 function seeded(seed: number): Random {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STARTER_KIT } from '../src/content/catalogue.js'
-import { petPower, weaponPower } from '../src/game/power.js'
-import { addItem, formation, grantStarterKit, itemCount, playerPower, useItem } from '../src/pets.js'
-import { startTestServer, type TestServer } from './harness.js'
+import { STARTER_KIT } from '../content/catalogue.js'
+import { petPower, weaponPower } from './power.js'
+import { grantStarterKit } from '../accounts/starterKit.js'
+import { addItem, itemCount, useItem } from '../backpack/items.js'
+import { formation, playerPower } from './formation.js'
+import { startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {

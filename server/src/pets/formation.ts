@@ -1,12 +1,11 @@
 /**
- * Player pets, weapons and items as stored, and the formation's combat power. Every function takes
- * a Kysely, so it runs alone or inside the caller's transaction (a Transaction is a Kysely too).
+ * Player pets and weapons as stored, and the formation's combat power. Every function takes a
+ * Kysely, so it runs alone or inside the caller's transaction (a Transaction is a Kysely too).
  */
 import type { Kysely } from 'kysely'
-import { itemByKey, petByKey, STARTER_KIT, type PetImages } from './content/catalogue.js'
-import type { Database } from './db/schema.js'
-import { petOutputs, petPower, type WeaponState } from './game/power.js'
-import { changeBeans } from './wallet.js'
+import { petByKey, type PetImages } from '../content/catalogue.js'
+import type { Database } from '../db/schema.js'
+import { petOutputs, petPower, type WeaponState } from './power.js'
 
 export const MAX_FORMATION = 6
 
@@ -80,45 +79,4 @@ export async function refreshPlayerPower(db: Kysely<Database>, userId: number): 
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ power, updated_at: Date.now() }))
     .execute()
   return { pets, power }
-}
-
-export async function itemCount(db: Kysely<Database>, userId: number, itemKey: string): Promise<number> {
-  const row = await db.selectFrom('player_items').select('count').where('user_id', '=', userId).where('item_key', '=', itemKey).executeTakeFirst()
-  return row?.count ?? 0
-}
-
-export async function addItem(db: Kysely<Database>, userId: number, itemKey: string, num: number): Promise<void> {
-  itemByKey(itemKey)
-  if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`item count must be a positive whole number, not ${num}`)
-  await db
-    .insertInto('player_items')
-    .values({ user_id: userId, item_key: itemKey, count: num })
-    .onConflict((oc) => oc.columns(['user_id', 'item_key']).doUpdateSet((eb) => ({ count: eb('player_items.count', '+', num) })))
-    .execute()
-}
-
-/** Takes one item if the player holds one; a conditional update, so two uses never take the same one. */
-export async function useItem(db: Kysely<Database>, userId: number, itemKey: string): Promise<boolean> {
-  const result = await db
-    .updateTable('player_items')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
-    .where('user_id', '=', userId)
-    .where('item_key', '=', itemKey)
-    .where('count', '>', 0)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-/** Gives a new player the starter pets in the formation, a weapon on the first, 灵豆 and items. */
-export async function grantStarterKit(db: Kysely<Database>, userId: number): Promise<void> {
-  const now = Date.now()
-  const pets = await db
-    .insertInto('player_pets')
-    .values(STARTER_KIT.pets.map((key, i) => ({ user_id: userId, pet_key: key, slot: i + 1, created_at: now })))
-    .returning('id')
-    .execute()
-  await db.insertInto('player_weapons').values({ user_id: userId, weapon_key: STARTER_KIT.weapon, pet_id: pets[0]!.id, position: 1, created_at: now }).execute()
-  await changeBeans(db, userId, STARTER_KIT.beans, 'starter kit')
-  for (const item of STARTER_KIT.items) await addItem(db, userId, item.key, item.num)
-  await refreshPlayerPower(db, userId)
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { maskIdNumber, validateIdNumber, validateRealName } from '../src/accounts/idNumber.js'
-import { LOGIN_FAILURE_LIMITS, LOGIN_FAILURE_WINDOW_MS, loginLocked, recordLoginFailure, type LoginScope } from '../src/accounts/limits.js'
-import { compareVersions } from '../src/accounts/version.js'
-import { startTestServer, type TestServer } from './harness.js'
+import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
+import { LOGIN_FAILURE_LIMITS, LOGIN_FAILURE_WINDOW_MS, loginLocked, recordLoginFailure, type LoginScope } from './limits.js'
+import { compareVersions } from './version.js'
+import { startTestServer, type TestServer } from '../../test/harness.js'
 
 const NOW = new Date('2026-06-15T12:00:00+08:00')
 
