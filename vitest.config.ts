@@ -9,7 +9,7 @@ export default defineConfig({
         test: { name: 'client', root: 'client', environment: 'happy-dom', include: ['**/*.test.ts'], exclude: ['node_modules/**', 'dist/**'] },
       },
       {
-        test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 15_000 },
+        test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 15_000 },
       },
       {
         test: { name: 'tools', root: 'tools', environment: 'node', include: ['**/*.test.ts'], testTimeout: 60_000 },

@@ -29,7 +29,7 @@ export async function run(count = 5000): Promise<void> {
     ws.on('message', (data) => ws.send(data.toString()))
   })
   await new Promise((resolve) => echo.once('listening', resolve))
-  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000' })
+  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000' }, { checkAnswers: false })
   const { token } = await server.player()
 
   const echoWs = await opened(`ws://127.0.0.1:${(echo.address() as AddressInfo).port}`)

@@ -49,16 +49,16 @@ async function compare(title: string, count: number, thing: Contender, baseline:
 }
 
 export async function run(count = 5000): Promise<void> {
-  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000' })
+  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000' }, { checkAnswers: false })
   const { token } = await server.player()
   const bare = await bareClient(server.wsUrl(token))
   const game = new GameSocket({ openSocket: createSocketFactory(WebSocket as unknown as WebSocketConstructor), address: server.wsUrl, feedback: quiet })
   await game.connect(token)
 
   const inFlight = 100
-  const ping = (send: (cmd: string) => Promise<unknown>) => async () => void (await send('system.ping'))
-  const hundred = (send: (cmd: string) => Promise<unknown>) => async () => void (await Promise.all(Array.from({ length: inFlight }, () => send('system.ping'))))
-  const gameSend = (cmd: string) => game.send(cmd)
+  const ping = (send: (cmd: 'system.ping') => Promise<unknown>) => async () => void (await send('system.ping'))
+  const hundred = (send: (cmd: 'system.ping') => Promise<unknown>) => async () => void (await Promise.all(Array.from({ length: inFlight }, () => send('system.ping'))))
+  const gameSend = (cmd: 'system.ping') => game.send(cmd)
 
   await compare('Socket round trips of system.ping, one at a time', count, { label: 'GameSocket', op: ping(gameSend) }, { label: 'bare ws client', op: ping(bare) })
   await compare(

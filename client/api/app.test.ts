@@ -23,7 +23,7 @@ describe('AppService', () => {
   it('wires the socket and the web service to the game server and the storage to "vornak-"', async () => {
     app.storage.token = 't'
     expect(platform.storage.getItem('vornak-token')).toContain('"value":"t"')
-    await app.service.user$get_version({ version: '1' })
+    await app.service.user$get_version({ version: '1', type: 1 })
     expect(platform.http).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://game.test/web/user/get_version' }))
     const sockets: string[] = []
     const withSockets = createAppService(settings, fakePlatform({ openSocket: (url) => (sockets.push(url), { readyState: 0, send() {}, close() {} }) }))
@@ -51,7 +51,7 @@ describe('AppService', () => {
 
     it('a failed web answer shows its message as a toast', async () => {
       vi.mocked(platform.http).mockResolvedValueOnce({ status: 200, body: { code: 500, message: '服务器繁忙', data: null } })
-      ;(await app.service.user$mobile_login({})).success(() => undefined)
+      ;(await app.service.user$mobile_login({ mobile: '13800138000', code: '000000' })).success(() => undefined)
       expect(feedback.toast).toHaveBeenCalledWith('服务器繁忙', { duration: 1500, icon: 'none' })
     })
   })

@@ -43,10 +43,13 @@ describe('EventBus', () => {
   })
 })
 
+/** The socket's own rules hold for any command, so these tests use made-up names too. */
+type AnyCommands = Record<string, { request: Record<string, unknown>; answer: unknown }>
+
 describe('GameSocket', () => {
   let net: ReturnType<typeof fakeSocketFactory>
   let feedback: ReturnType<typeof fakeFeedback>
-  let ws: GameSocket
+  let ws: GameSocket<AnyCommands>
   let logouts: LogoutEvent[]
 
   beforeEach(() => {
@@ -55,7 +58,7 @@ describe('GameSocket', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     net = fakeSocketFactory()
     feedback = fakeFeedback()
-    ws = new GameSocket({ openSocket: net.openSocket, address: (token) => `wss://game.test/wss/game?Authorization=${token}`, feedback })
+    ws = new GameSocket<AnyCommands>({ openSocket: net.openSocket, address: (token) => `wss://game.test/wss/game?Authorization=${token}`, feedback })
     logouts = []
     ws.on<LogoutEvent>('logout', (e) => logouts.push(e))
   })

@@ -1,3 +1,4 @@
+import type { SocketAnswer, SocketCommandName, SocketRequest } from '@vornak/protocol'
 import { SocketState, type PlatformSocket, type SocketCloseReport, type SocketFactory, type SystemFeedback } from '../platform/types.js'
 import { withSuccess, type Answer } from './answer.js'
 import { logger } from './log.js'
@@ -35,6 +36,15 @@ export class EventBus {
     if (at >= 0) list.splice(at, 1)
   }
 }
+
+/** Command name → what its request carries and what its answer's `data` is. */
+export type CommandTypes = Record<string, { request: object; answer: unknown }>
+
+/** The game's socket commands, typed from the protocol. */
+export type GameCommands = { [N in SocketCommandName]: { request: SocketRequest<N>; answer: SocketAnswer<N> } }
+
+/** A request whose members are all optional may be left out. */
+type SendArgs<Request> = Record<never, never> extends Request ? [data?: Request, options?: SendOptions] : [data: Request, options?: SendOptions]
 
 export interface SendOptions {
   /** Told true when the request goes out and false once its answer has settled the promise. */
@@ -78,7 +88,7 @@ const STALE_PENDING_MS = 60000
  * the socket is not open, matches answers to requests by id, publishes pushes by `cmd`, and
  * reconnects after a close with a growing delay until the eleventh close signs the player out.
  */
-export class GameSocket extends EventBus {
+export class GameSocket<Commands extends CommandTypes = GameCommands> extends EventBus {
   socket: PlatformSocket | null = null
   isConnected = false
   /** Close reports since the last `close`; -1 means closed by the client. */
@@ -108,7 +118,7 @@ export class GameSocket extends EventBus {
   }
 
   /** Resolves with this socket on "login"; rejects with the close report if the connection closes first. */
-  connect(token: string): Promise<GameSocket | void> {
+  connect(token: string): Promise<GameSocket<Commands> | void> {
     if (this.socket) return Promise.resolve()
     return new Promise((resolve, reject) => {
       // Only the current socket's reports count; a socket replaced by `reconnect` is closed and
@@ -139,7 +149,7 @@ export class GameSocket extends EventBus {
     })
   }
 
-  send<T = unknown>(cmd: string, data: Record<string, unknown> = {}, options: SendOptions = {}): Promise<Answer<T>> {
+  send<N extends keyof Commands & string>(cmd: N, ...[data = {}, options = {}]: SendArgs<Commands[N]['request']>): Promise<Answer<Commands[N]['answer']>> {
     const socket = this.socket
     if (!socket) {
       this.logout('未初始化连接')
@@ -198,7 +208,7 @@ export class GameSocket extends EventBus {
     }
   }
 
-  #onText(text: string, resolveConnect: (socket: GameSocket) => void): void {
+  #onText(text: string, resolveConnect: (socket: GameSocket<Commands>) => void): void {
     try {
       const frame = JSON.parse(text) as IncomingFrame
       if (frame.cmd === 'login') {

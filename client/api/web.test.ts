@@ -52,8 +52,8 @@ describe('WebService', () => {
   })
 
   it('lets the options override any request member, but never passes loading on', async () => {
-    await service().user$get_version({ version: '1.0.0' }, { method: 'PUT', headers: { 'x-a': '1' }, timeout: 5, loading: vi.fn() })
-    expect(requests[0]).toEqual({ url: 'https://game.test/web/user/get_version', method: 'PUT', headers: { 'x-a': '1' }, body: { version: '1.0.0' }, timeout: 5 })
+    await service().user$get_version({ version: '1.0.0', type: 1 }, { method: 'PUT', headers: { 'x-a': '1' }, timeout: 5, loading: vi.fn() })
+    expect(requests[0]).toEqual({ url: 'https://game.test/web/user/get_version', method: 'PUT', headers: { 'x-a': '1' }, body: { version: '1.0.0', type: 1 }, timeout: 5 })
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('WebService', () => {
   ])('decides success by the body only: %s', async (_, status, body, succeeds) => {
     respond = async () => ({ status, body })
     const handler = vi.fn()
-    ;(await service().user$mobile_login({})).success(handler)
+    ;(await service().user$mobile_login({ mobile: '13800138000', code: '000000' })).success(handler)
     expect(handler).toHaveBeenCalledTimes(succeeds ? 1 : 0)
     expect(toast).toHaveBeenCalledTimes(succeeds ? 0 : 1)
     if (!succeeds) expect(toast).toHaveBeenCalledWith('验证码错误')
@@ -75,7 +75,7 @@ describe('WebService', () => {
   ])('tells loading true at once and false 500 ms after %s', async (_, outcome) => {
     respond = outcome
     const loading = vi.fn()
-    const call = service().user$apple_verify({}, { loading }).catch((err: Error) => err)
+    const call = service().user$apple_verify({ version: '1.0.0' }, { loading }).catch((err: Error) => err)
     expect(loading.mock.calls).toEqual([[true]])
     await call
     await vi.advanceTimersByTimeAsync(499)

@@ -1,3 +1,4 @@
+import type { WebAnswer, WebOperationName, WebRequest } from '@vornak/protocol'
 import type { HttpClient, HttpRequest } from '../platform/types.js'
 import { withSuccess, type Reply } from './answer.js'
 import { Validator } from './validate.js'
@@ -8,20 +9,15 @@ export type WebOptions = Partial<HttpRequest> & {
   loading?: (on: boolean) => void
 }
 
-/** One web operation: request fields as the JSON body, resolved with the server's answer. */
-export type WebCall = <T = unknown>(fields?: Record<string, unknown>, options?: WebOptions) => Promise<Reply<T>>
+/** "user.mobile_login" is called as `user$mobile_login`. */
+type CallName<N extends string> = N extends `${infer Module}.${infer Action}` ? `${Module}$${Action}` : never
 
-/**
- * Every operation name is callable: `service.user$mobile_login({ mobile, code })`. The app's own
- * operations are listed so they type-check as calls; any other name works the same at run time.
- */
-export interface WebService {
-  readonly user$mobile_login: WebCall
-  readonly user$wechat_login: WebCall
-  readonly user$apple_login: WebCall
-  readonly user$get_version: WebCall
-  readonly user$apple_verify: WebCall
-  readonly [operation: string]: WebCall
+/** One web operation: its request as the JSON body, resolved with the server's answer. */
+export type WebCall<Request, Data> = (fields: Request, options?: WebOptions) => Promise<Reply<Data>>
+
+/** Every web operation of the protocol, callable by its name: `service.user$mobile_login({ mobile, code })`. */
+export type WebService = {
+  readonly [N in WebOperationName as CallName<N>]: WebCall<WebRequest<N>, WebAnswer<N>>
 }
 
 export interface WebServiceOptions {

@@ -1,3 +1,4 @@
+import type { TRelation } from '@vornak/protocol'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { useAppService } from '../api/app'
@@ -5,34 +6,6 @@ import { logger } from '../api/log'
 import type { EventBus } from '../api/socket'
 
 const log = logger('stores/userInfo')
-
-/** A master or apprentice of the player; other members pass through untouched. */
-export interface Relation {
-  id: number
-  left_days: number
-  [member: string]: unknown
-}
-
-/** The `data` of the "user.info" answer. */
-export interface UserInfoData {
-  id: number
-  nickname: string
-  fight: number
-  inviterId: number | null
-  teacher: Relation[]
-  apprentices: Relation[]
-  teacherExpireAt: string
-  wechat: string
-  qq: string
-  wallet: { beanCoin: number; diamondCoin: number }
-  alipayOpenId: string
-  avatar: string
-  invite_code: string
-  host: string
-  territoryLevel: number
-  isRealName: string | number | null
-  play_game_switch: boolean
-}
 
 const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && b !== null && b !== undefined && String(a) !== '' && Number(a) === Number(b)
 
@@ -45,9 +18,9 @@ export const useUserInfo = defineStore('userInfo', () => {
   /** The inviter's user id; null (or 0) for none, undefined until the profile is loaded. */
   const inviterId = ref<number | null | undefined>(undefined)
   /** The player's masters. */
-  const teacher = ref<Relation[]>([])
+  const teacher = ref<TRelation[]>([])
   /** The player's apprentices. */
-  const student = ref<Relation[]>([])
+  const student = ref<TRelation[]>([])
   const teacherExpireAt = ref('')
   const wechat = ref('')
   const qq = ref('')
@@ -74,7 +47,7 @@ export const useUserInfo = defineStore('userInfo', () => {
     const app = useAppService()
     let answer
     try {
-      answer = await app.ws.send<UserInfoData>('user.info')
+      answer = await app.ws.send('user.info')
     } finally {
       inFlight = false
     }
@@ -90,7 +63,9 @@ export const useUserInfo = defineStore('userInfo', () => {
     wechat.value = data.wechat
     avatar.value = data.avatar
     alipayOpenId.value = data.alipayOpenId
-    isRealName.value = data.isRealName === '1' || data.isRealName === 1
+    // "1" as text or as a number: the field has been sent both ways.
+    const realName: unknown = data.isRealName
+    isRealName.value = realName === '1' || realName === 1
     beanCoin.value = data.wallet.beanCoin
     diamondCoin.value = data.wallet.diamondCoin
     invite_code.value = data.invite_code

@@ -1,3 +1,4 @@
+import { socketCommands, webOperations, type AnswerOf, type Contract, type Entry, type ParsedRequestOf, type SocketCommands, type WebOperations } from '@vornak/protocol'
 import { z } from 'zod'
 import type { Config } from './config.js'
 import type { DB } from './db/connection.js'
@@ -40,41 +41,60 @@ export interface WebContext extends ServerDeps {
   ip: string
 }
 
-interface Command<Ctx> {
-  input: z.ZodType
-  handler: (input: never, ctx: Ctx) => Promise<unknown> | unknown
+/** What a handler returns for an entry: its answer, at once or later. */
+export type Handler<E extends Entry, Ctx> = (input: ParsedRequestOf<E>, ctx: Ctx) => Promise<AnswerOf<E>> | AnswerOf<E>
+
+export interface RegistryOptions {
+  /** Check every answer against its schema and refuse a wrong one loudly (tests turn this on). */
+  checkAnswers?: boolean
 }
 
-/** Maps "<module>.<action>" to an input schema and a handler. */
-export class Registry<Ctx> {
-  private readonly commands = new Map<string, Command<Ctx>>()
+/** Binds the entries of a contract ("<module>.<action>") to their handlers and runs them. */
+export class Registry<C extends Contract, Ctx> {
+  private readonly handlers = new Map<string, Handler<Entry, Ctx>>()
 
-  add<S extends z.ZodType>(name: string, input: S, handler: (input: z.infer<S>, ctx: Ctx) => Promise<unknown> | unknown): void {
-    if (this.commands.has(name)) throw new Error(`command registered twice: ${name}`)
-    this.commands.set(name, { input, handler: handler as Command<Ctx>['handler'] })
+  constructor(
+    readonly contract: C,
+    private readonly options: RegistryOptions = {},
+  ) {}
+
+  add<N extends keyof C & string>(name: N, handler: Handler<C[N], Ctx>): void {
+    if (!Object.hasOwn(this.contract, name)) throw new Error(`command not in the protocol: ${name}`)
+    if (this.handlers.has(name)) throw new Error(`command registered twice: ${name}`)
+    this.handlers.set(name, handler as Handler<Entry, Ctx>)
   }
 
   has(name: string): boolean {
-    return this.commands.has(name)
+    return this.handlers.has(name)
   }
 
   names(): string[] {
-    return [...this.commands.keys()].sort()
+    return [...this.handlers.keys()].sort()
+  }
+
+  /** Entries of the contract that no handler serves. */
+  unserved(): string[] {
+    return Object.keys(this.contract).filter((name) => !this.handlers.has(name))
   }
 
   /** Runs one command and turns every outcome, thrown or not, into an answer. */
   async run(name: string, data: unknown, ctx: Ctx): Promise<Answer> {
-    const command = this.commands.get(name)
-    if (!command) return { code: 404, message: `未知的指令：${name}`, data: null }
-    const parsed = command.input.safeParse(data ?? {})
+    const handler = this.handlers.get(name)
+    const entry = Object.hasOwn(this.contract, name) ? this.contract[name] : undefined
+    if (!handler || !entry) return { code: 404, message: `未知的指令：${name}`, data: null }
+    const parsed = entry.request.safeParse(data ?? {})
     if (!parsed.success) {
       const issue = parsed.error.issues[0]
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : ''
       return { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null }
     }
     try {
-      const result = await command.handler(parsed.data as never, ctx)
-      return { code: 200, message: 'success', data: result ?? null }
+      const result = (await handler(parsed.data, ctx)) ?? null
+      if (this.options.checkAnswers) {
+        const checked = entry.answer.safeParse(result)
+        if (!checked.success) throw new Error(`answer of ${name} does not match its schema: ${z.prettifyError(checked.error)}`)
+      }
+      return { code: 200, message: 'success', data: result }
     } catch (err) {
       if (err instanceof GameError) return { code: err.code, message: err.message, data: null }
       console.error(`command ${name} failed:`, err)
@@ -85,10 +105,10 @@ export class Registry<Ctx> {
 
 /** The two registries every module adds to. */
 export interface Registries {
-  socket: Registry<PlayerContext>
-  web: Registry<WebContext>
+  socket: Registry<SocketCommands, PlayerContext>
+  web: Registry<WebOperations, WebContext>
 }
 
-export function createRegistries(): Registries {
-  return { socket: new Registry<PlayerContext>(), web: new Registry<WebContext>() }
+export function createRegistries(options: RegistryOptions = {}): Registries {
+  return { socket: new Registry(socketCommands, options), web: new Registry(webOperations, options) }
 }

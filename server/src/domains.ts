@@ -1,13 +1,16 @@
-import { createRegistries, type Registries } from './commands.js'
+import { createRegistries, type Registries, type RegistryOptions } from './commands.js'
+import * as accounts from './accounts/commands.js'
 import * as fight from './fight/commands.js'
 import * as system from './system/commands.js'
-import * as accounts from './accounts/commands.js'
 
-/** Every domain with commands; each adds its commands to the registries. */
-const modules = [system, accounts, fight]
+/** Every domain with commands; each adds its handlers to the registries. */
+const domains = [system, accounts, fight]
 
-export function buildRegistries(): Registries {
-  const registries = createRegistries()
-  for (const m of modules) m.register(registries)
+/** The registries with every handler; refuses to start while a protocol entry has none. */
+export function buildRegistries(options: RegistryOptions = {}): Registries {
+  const registries = createRegistries(options)
+  for (const d of domains) d.register(registries)
+  const unserved = [...registries.socket.unserved(), ...registries.web.unserved()]
+  if (unserved.length > 0) throw new Error(`no handler for: ${unserved.join(', ')}`)
   return registries
 }

@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { handleDocument, isDocumentRoute } from './accounts/documents.js'
 import { handleAds, isAdRoute } from './ads/index.js'
-import type { Registries, ServerDeps } from './commands.js'
+import type { Registries, RegistryOptions, ServerDeps } from './commands.js'
 import { loadConfig, type Config } from './config.js'
 import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
-import { createLocalPushHub } from './transport/push.js'
 import { createGateway } from './transport/gateway.js'
+import { createLocalPushHub } from './transport/push.js'
 import { handleStatic, type Mount } from './transport/static.js'
 import { handleWeb } from './transport/web.js'
 
@@ -23,13 +23,13 @@ export interface RunningServer {
 }
 
 /** Settings → database → migrations → commands → HTTP and WebSocket on one port. */
-export async function startServer(config: Config): Promise<RunningServer> {
+export async function startServer(config: Config, options: RegistryOptions = {}): Promise<RunningServer> {
   const mounts: Mount[] = [{ prefix: '/content/', dir: config.contentDir }]
   const db = openDatabase(config.databaseUrl)
   await migrate(db)
   // A copy, so the port a "port 0" start was given can be written back once it is known.
   const deps: ServerDeps = { db, config: { ...config }, push: createLocalPushHub() }
-  const registries = buildRegistries()
+  const registries = buildRegistries(options)
   const gateway = createGateway(deps, registries.socket)
 
   const http = createServer((req, res) => {

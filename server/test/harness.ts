@@ -2,22 +2,28 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import type { RegistryOptions } from '../src/commands.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { startServer, type RunningServer } from '../src/main.js'
 import { issueSession } from '../src/sessions/sessions.js'
+import { makePlayer, type FixturePlayer, type PlayerState } from './fixtures.js'
 
 export interface TestServer extends RunningServer {
-  /** Creates a player and a session for them. */
+  /** Creates a bare player (no pets, no real name) and a session for them. */
   player(nickname?: string): Promise<{ userId: number; token: string }>
+  /** Signs a player up through the server's own code and brings them to a given state. */
+  makePlayer(state?: PlayerState): Promise<FixturePlayer>
   wsUrl(token: string): string
   post(path: string, body: unknown): Promise<{ status: number; json: { code: number; message: string; data: unknown } }>
 }
 
 /** The real server on a free loopback port with a fresh database in a temporary folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: RegistryOptions = { checkAnswers: true }): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vornak-test-'))
   const config: Config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'game.db')}`, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env })
-  const server = await startServer(config)
+  // By default every answer is checked against its protocol schema, so a drifting answer fails
+  // its test; benchmarks turn that off to measure the server as it runs.
+  const server = await startServer(config, options)
   let count = 0
   return {
     ...server,
@@ -25,6 +31,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       const row = await server.db.insertInto('users').values({ nickname, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
       return { userId: row.id, token: await issueSession(server.db, row.id) }
     },
+    makePlayer: (state) => makePlayer(server.deps, state),
     wsUrl: (token) => `${server.url.replace('http', 'ws')}/wss/game?Authorization=${token}`,
     async post(path, body) {
       const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) })

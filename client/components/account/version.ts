@@ -1,3 +1,4 @@
+import type { WebAnswer } from '@vornak/protocol'
 import { reactive } from 'vue'
 import { useAppService } from '../../api/app'
 import { logger } from '../../api/log'
@@ -5,30 +6,10 @@ import VersionUpdate from './VersionUpdate.vue'
 
 const log = logger('components/account/version')
 
-/** The login switches; other members the server sends pass through. */
-export interface LoginSwitch {
-  mobile_login: boolean
-  wechat_login: boolean
-  apple_login: boolean
-  /** A newer version must be installed. */
-  open_update_tip: boolean
-  [member: string]: unknown
-}
-
-/** The newest version: where to get it, what changed, its number. */
-export interface NewestVersion {
-  downloadUrl: string
-  content: string
-  version: string
-}
+type VersionAnswer = WebAnswer<'user.get_version'>
 
 /** The login switches and the newest version, as the server tells them for this app version. */
-export type VersionInfo = LoginSwitch & NewestVersion
-
-interface VersionAnswer {
-  login_switch: LoginSwitch
-  version_info: NewestVersion
-}
+export type VersionInfo = VersionAnswer['login_switch'] & VersionAnswer['version_info']
 
 /** The store-review gate: `is_show` is false until the decision arrives. */
 export interface ReviewGate {
@@ -44,7 +25,7 @@ export function getVersionInfo(): Promise<VersionInfo> {
   const { system, appVersion } = app.settings
   return new Promise((resolve) => {
     app.service
-      .user$get_version<VersionAnswer>({ version: appVersion, type: system === 'ios' ? 2 : 1 })
+      .user$get_version({ version: appVersion, type: system === 'ios' ? 2 : 1 })
       .then(
         (answer) => answer.success(({ login_switch, version_info }) => resolve({ ...login_switch, downloadUrl: version_info.downloadUrl, content: version_info.content, version: version_info.version })),
         (err: unknown) => log.error('version information unavailable:', err),
@@ -72,7 +53,7 @@ export function useReviewGate(callback?: (isShow: boolean) => void): ReviewGate 
     callback?.(true)
     return gate
   }
-  app.service.user$apple_verify<ReviewGate>({ version: appVersion }).then(
+  app.service.user$apple_verify({ version: appVersion }).then(
     (answer) =>
       answer.success((data) => {
         gate.is_show = data.is_show

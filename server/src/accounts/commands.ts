@@ -1,11 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { z } from 'zod'
+import type { WebRequest } from '@vornak/protocol'
 import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from './identity.js'
 import { clearLoginFailures, loginLocked, recordLoginFailure, type LoginScope } from './limits.js'
 import { loadProfile, webSiteAddress } from './profile.js'
 import { confirmRealName, realNameRecord } from './realName.js'
 import { signIn } from './signIn.js'
-import { compareVersions, VERSION_PATTERN } from './version.js'
+import { compareVersions } from './version.js'
 import { GameError, type Registries, type WebContext } from '../commands.js'
 
 const PHONE = /^1\d{10}$/
@@ -16,21 +16,14 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b))
 }
 
-const version = z.string().regex(VERSION_PATTERN, '版本号格式不正确')
-
 function providerFor<K extends IdentityKind>(ctx: WebContext, kind: K): IdentityProviders[K] {
   const providers = identityProviders(ctx)
   if (!providers || !ctx.config.accounts.loginMethods[kind]) throw new GameError(kind === 'wechat' ? '暂未开放微信登录' : '暂未开放苹果登录')
   return providers[kind]
 }
 
-const devSubject = z.object({
-  subject: z.string().regex(/^[\w-]{1,64}$/, '标识只能由字母、数字、下划线和连字符组成').optional(),
-  nickname: z.string().max(32).optional(),
-})
-
 /** Development stand-in of the platforms' sign-in services; answers only while IDENTITY_PROVIDER is dev. */
-async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: z.infer<typeof devSubject>) {
+async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: WebRequest<'devIdentity.wechat'>) {
   if (ctx.config.accounts.identityProvider !== 'dev') throw new GameError('接口不存在', 404)
   const subject = input.subject ?? randomBytes(12).toString('base64url')
   return { subject, code: await devIdentity.issue(ctx, kind, { subject, nickname: input.nickname }) }
@@ -38,7 +31,7 @@ async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: z.infer<
 
 /** Accounts, sign-in, version information and the player's profile. */
 export function register({ socket, web }: Registries): void {
-  web.add('user.mobile_login', z.object({ mobile: z.string().max(64), code: z.string().max(64) }), async (input, ctx) => {
+  web.add('user.mobile_login', async (input, ctx) => {
     const { accounts } = ctx.config
     if (!accounts.loginMethods.mobile) throw new GameError('暂未开放手机号登录')
     const mobile = input.mobile.trim()
@@ -56,18 +49,17 @@ export function register({ socket, web }: Registries): void {
     return signIn(ctx.db, { provider: 'mobile', subject: mobile })
   })
 
-  web.add('user.wechat_login', z.object({ code: z.string().max(4096) }), async (input, ctx) => {
+  web.add('user.wechat_login', async (input, ctx) => {
     const who = await providerFor(ctx, 'wechat').verify({ code: input.code }, ctx)
     return signIn(ctx.db, { provider: 'wechat', subject: who.subject }, who.nickname)
   })
 
-  // The Apple record carries more members than these; the rest are not needed.
-  web.add('user.apple_login', z.object({ identityToken: z.string().max(4096), openId: z.string().max(256).optional() }), async (input, ctx) => {
+  web.add('user.apple_login', async (input, ctx) => {
     const who = await providerFor(ctx, 'apple').verify(input, ctx)
     return signIn(ctx.db, { provider: 'apple', subject: who.subject }, who.nickname)
   })
 
-  web.add('user.get_version', z.object({ version, type: z.union([z.literal(1), z.literal(2)]) }), (input, ctx) => {
+  web.add('user.get_version', (input, ctx) => {
     const { accounts } = ctx.config
     const ios = input.type === 2
     const providers = identityProviders(ctx) !== null
@@ -87,25 +79,25 @@ export function register({ socket, web }: Registries): void {
     }
   })
 
-  web.add('user.apple_verify', z.object({ version }), (input, ctx) => ({
+  web.add('user.apple_verify', (input, ctx) => ({
     is_show: !ctx.config.accounts.reviewVersions.some((v) => compareVersions(v, input.version) === 0),
   }))
 
-  web.add('devIdentity.wechat', devSubject, async (input, ctx) => ({ code: (await issueDevCode(ctx, 'wechat', input)).code }))
+  web.add('devIdentity.wechat', async (input, ctx) => ({ code: (await issueDevCode(ctx, 'wechat', input)).code }))
 
-  web.add('devIdentity.apple', devSubject, async (input, ctx) => {
+  web.add('devIdentity.apple', async (input, ctx) => {
     const { subject, code } = await issueDevCode(ctx, 'apple', input)
     return { openId: subject, identityToken: code }
   })
 
-  socket.add('user.info', z.object({}), (_, ctx) => loadProfile(ctx, ctx.userId))
+  socket.add('user.info', (_, ctx) => loadProfile(ctx, ctx.userId))
 
-  socket.add('user.realName', z.object({ name: z.string().max(64), id_card: z.string().max(64) }), async (input, ctx) => {
+  socket.add('user.realName', async (input, ctx) => {
     await confirmRealName(ctx, ctx.userId, input.name, input.id_card)
     return null
   })
 
-  socket.add('user.getRealName', z.object({}), (_, ctx) => realNameRecord(ctx, ctx.userId))
+  socket.add('user.getRealName', (_, ctx) => realNameRecord(ctx, ctx.userId))
 
-  socket.add('user.get_up_score_platform', z.object({}), (_, ctx) => ctx.config.accounts.adWalls)
+  socket.add('user.get_up_score_platform', (_, ctx) => ctx.config.accounts.adWalls)
 }

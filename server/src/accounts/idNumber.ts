@@ -8,6 +8,12 @@ function chinaToday(now: Date): string {
   return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(now).replaceAll('-', '')
 }
 
+/** The check character of a number's first 17 digits. */
+export function checkCharacter(digits: string): string {
+  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(digits[i]), 0)
+  return CHECK_CHARS[sum % 11]!
+}
+
 function isCalendarDate(yyyymmdd: string): boolean {
   const year = Number(yyyymmdd.slice(0, 4))
   const month = Number(yyyymmdd.slice(4, 6))
@@ -26,8 +32,7 @@ export function validateIdNumber(text: string, now = new Date()): string {
   if (!/^\d{17}[\dX]$/.test(number)) throw new GameError('身份证号码应为18位，由数字和末位X组成')
   const birth = number.slice(6, 14)
   if (!isCalendarDate(birth) || birth > chinaToday(now)) throw new GameError('身份证号码中的出生日期不正确')
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(number[i]), 0)
-  if (CHECK_CHARS[sum % 11] !== number[17]) throw new GameError('身份证号码校验不通过，请核对后重新输入')
+  if (checkCharacter(number) !== number[17]) throw new GameError('身份证号码校验不通过，请核对后重新输入')
   return number
 }
 

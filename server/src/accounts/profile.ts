@@ -1,3 +1,4 @@
+import type { TProfile, TRelation } from '@vornak/protocol'
 import type { ServerDeps } from '../commands.js'
 import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
@@ -5,34 +6,6 @@ import type { DB } from '../db/connection.js'
 import { playerPower } from '../pets/formation.js'
 
 const DAY_MS = 24 * 60 * 60_000
-
-/** A master or apprentice of the player, with the whole days left of the relation. */
-export interface RelationRecord {
-  id: number
-  left_days: number
-}
-
-/** The answer of "user.info" and the data of its push. */
-export interface Profile {
-  id: number
-  nickname: string
-  fight: number
-  inviterId: number | null
-  teacher: RelationRecord[]
-  apprentices: RelationRecord[]
-  /** When the first of the player's masters' relations ends, "YYYY-MM-DD HH:mm:ss" China time; "" without a master. */
-  teacherExpireAt: string
-  wechat: string
-  qq: string
-  wallet: { beanCoin: number; diamondCoin: number }
-  alipayOpenId: string
-  avatar: string
-  invite_code: string
-  host: string
-  territoryLevel: number
-  isRealName: '0' | '1'
-  play_game_switch: boolean
-}
 
 /** The player's own invite code: the user id as decimal text in base64url without "=". */
 export function inviteCode(userId: number): string {
@@ -58,7 +31,7 @@ async function relations(db: DB, userId: number, now: number) {
     .where('expires_at', '>', now)
     .orderBy('expires_at')
     .execute()
-  const record = (id: number, expiresAt: number): RelationRecord => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
+  const record = (id: number, expiresAt: number): TRelation => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
   const masters = rows.filter((r) => r.apprentice_id === userId)
   return {
     teacher: masters.map((r) => record(r.teacher_id, r.expires_at)),
@@ -68,7 +41,7 @@ async function relations(db: DB, userId: number, now: number) {
 }
 
 /** Everything the profile screen shows, read fresh from the database. */
-export async function loadProfile(deps: ServerDeps, userId: number): Promise<Profile> {
+export async function loadProfile(deps: ServerDeps, userId: number): Promise<TProfile> {
   const { db, config } = deps
   const user = await db
     .selectFrom('users')

@@ -1,5 +1,4 @@
-/** A dotted version of whole numbers, as the app reports it ("1.0.12"). */
-export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,7}$/
+export { VERSION_PATTERN } from '@vornak/protocol'
 
 /** Compares dotted versions part by part as numbers; missing parts count as 0 ("1.2" equals "1.2.0"). */
 export function compareVersions(a: string, b: string): -1 | 0 | 1 {

@@ -1,5 +1,5 @@
+import type { SocketRequest, TBattlePet, TFighter } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
-import { z } from 'zod'
 import { GameError, type PlayerContext, type Registries } from '../commands.js'
 import { itemByKey, petByKey } from '../content/catalogue.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
@@ -14,26 +14,13 @@ import { changeBeans } from '../wallet/ledger.js'
 const AD_FREE_CARD = 'ad-free-card'
 const random: Random = Math.random
 
-const fightId = z.object({ fight_id: z.number().int().positive() })
-
-/** A pet as the VS screen and the battle animation draw it. */
-type BattlePet = Pick<FormationPet, 'id' | 'name' | 'grade' | 'level' | 'star' | 'fight' | 'img_list'>
-
-interface Fighter {
-  id: number
-  nickname: string
-  avatar: string
-  fight: number
-  battle_pet_list: BattlePet[]
-}
-
-const fighter = (who: { id: number; nickname: string; avatar: string }, pets: BattlePet[]): Fighter => ({
+const fighter = (who: { id: number; nickname: string; avatar: string }, pets: TBattlePet[]): TFighter => ({
   ...who,
   fight: pets.reduce((sum, p) => sum + p.fight, 0),
   battle_pet_list: pets,
 })
 
-const battlePet = ({ id, name, grade, level, star, fight, img_list }: FormationPet): BattlePet => ({ id, name, grade, level, star, fight, img_list })
+const battlePet = ({ id, name, grade, level, star, fight, img_list }: FormationPet): TBattlePet => ({ id, name, grade, level, star, fight, img_list })
 
 function itemOutput(items: readonly ItemReward[]) {
   return items.map(({ key, num }) => {
@@ -58,7 +45,7 @@ async function fightConfig({ db, config, userId }: PlayerContext) {
 }
 
 /** A real player near `power` with a formation, or a generated trainer when nobody fits. */
-async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: Fighter }> {
+async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: TFighter }> {
   const { low, high } = matchWindow(power)
   // Seek from a random (power, id) point in the window, wrapping round to the other side, so the
   // pick is an index lookup and many players of equal power still meet different opponents.
@@ -89,7 +76,7 @@ async function findOpponent(db: Kysely<Database>, userId: number, power: number,
   return { userId: null, fighter: fighter({ id: 0, nickname: trainer.nickname, avatar: contentPicture.avatar(1) }, pets) }
 }
 
-function trainerPet(pet: PetState): BattlePet {
+function trainerPet(pet: PetState): TBattlePet {
   const { name, grade, img_list } = petByKey(pet.key)
   return { id: 0, name, grade, level: pet.level, star: pet.star, fight: petPower(pet), img_list }
 }
@@ -140,7 +127,7 @@ async function startMatching({ db, config, userId }: PlayerContext) {
 }
 
 /** Pays a battle's reward once, at the multiplier the cards registered for it. */
-async function outputReceive({ fight_id }: z.infer<typeof fightId>, { db, userId }: PlayerContext) {
+async function outputReceive({ fight_id }: SocketRequest<'fight.outputReceive'>, { db, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
     // The conditional update is the claim: of two concurrent claims only one finds it unclaimed.
     const fight = await trx
@@ -196,7 +183,7 @@ async function isAdSuccess({ ad_id }: { ad_id: number }, { db, userId }: PlayerC
  * Picks the multiplier of a battle, once, paid for by a watched viewing (or a used ad-free card)
  * of this player that started after the battle and has not been spent on another one.
  */
-async function getMultiple({ fight_id }: z.infer<typeof fightId>, { db, userId }: PlayerContext) {
+async function getMultiple({ fight_id }: SocketRequest<'fight.outputReceive'>, { db, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
     const fight = await trx.selectFrom('fights').select(['claimed_at', 'multiplier', 'created_at']).where('id', '=', fight_id).where('user_id', '=', userId).executeTakeFirst()
     if (!fight) throw new GameError('战斗记录不存在')
@@ -221,12 +208,11 @@ async function getMultiple({ fight_id }: z.infer<typeof fightId>, { db, userId }
 }
 
 export function register({ socket }: Registries): void {
-  socket.add('fight.fightConfig', z.object({}), (_input, ctx) => fightConfig(ctx))
-  socket.add('fight.startMatching', z.object({}), (_input, ctx) => startMatching(ctx))
-  socket.add('fight.outputReceive', fightId, outputReceive)
-  socket.add('fight.startAd', z.object({ is_free: z.union([z.literal(0), z.literal(1)]).default(0) }), startAd)
-  // The ad id also travels through the ad network as text, so a numeric string is taken too.
-  socket.add('fight.isAdSuccess', z.object({ ad_id: z.coerce.number().int().positive() }), isAdSuccess)
-  socket.add('fight.getMultiple', fightId, getMultiple)
-  socket.add('user.hasAdFreeCard', z.object({}), async (_input, { db, userId }) => (await itemCount(db, userId, AD_FREE_CARD)) > 0)
+  socket.add('fight.fightConfig', (_input, ctx) => fightConfig(ctx))
+  socket.add('fight.startMatching', (_input, ctx) => startMatching(ctx))
+  socket.add('fight.outputReceive', outputReceive)
+  socket.add('fight.startAd', startAd)
+  socket.add('fight.isAdSuccess', isAdSuccess)
+  socket.add('fight.getMultiple', getMultiple)
+  socket.add('user.hasAdFreeCard', async (_input, { db, userId }) => (await itemCount(db, userId, AD_FREE_CARD)) > 0)
 }

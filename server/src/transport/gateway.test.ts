@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadProfile } from '../accounts/profile.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
@@ -94,8 +95,9 @@ describe('gateway frames', () => {
     const c1 = await RawClient.open(server.wsUrl(token))
     const c2 = await RawClient.open(server.wsUrl(token))
     const c3 = await RawClient.open(server.wsUrl(other.token))
-    expect(server.deps.push.toPlayer(userId, 'user.info', { reason: 'gift' })).toBe(2)
-    for (const c of [c1, c2]) expect(await c.waitFor((f) => f.cmd === 'user.info')).toEqual({ cmd: 'user.info', code: 200, message: '', data: { reason: 'gift' } })
+    const profile = await loadProfile(server.deps, userId)
+    expect(server.deps.push.toPlayer(userId, 'user.info', profile)).toBe(2)
+    for (const c of [c1, c2]) expect(await c.waitFor((f) => f.cmd === 'user.info')).toEqual({ cmd: 'user.info', code: 200, message: '', data: profile })
     await c3.request('system.ping')
     expect(c3.frames.some((f) => f.cmd === 'user.info')).toBe(false)
     for (const c of [c1, c2, c3]) c.close()

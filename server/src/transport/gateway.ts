@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { PlayerContext, Registry, ServerDeps } from '../commands.js'
+import type { Registries, ServerDeps } from '../commands.js'
 import { resolveSession } from '../sessions/sessions.js'
 
 export const GAME_PATH = '/wss/game'
@@ -29,7 +29,7 @@ function requestIdOf(frame: Record<string, unknown>): number | string | null {
   return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '') ? id : null
 }
 
-export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext>): Gateway {
+export function createGateway(deps: ServerDeps, commands: Registries['socket']): Gateway {
   const { config, db, push } = deps
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes })
   const connections = new Set<Connection>()

@@ -8,6 +8,7 @@ import { createWebService } from '../../../client/api/web.js'
 import { fetchJson } from '../../../client/platform/http.js'
 import { createSocketFactory, type WebSocketConstructor } from '../../../client/platform/socket.js'
 import type { SystemFeedback } from '../../../client/platform/types.js'
+import { profileChanged } from '../accounts/profile.js'
 import { loadConfig } from '../config.js'
 import { startServer, type RunningServer } from '../main.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
@@ -109,7 +110,7 @@ describe('the client core against the server', () => {
   }
 
   async function signIn(mobile: string): Promise<string> {
-    const answer = await web().service.user$mobile_login<string>({ mobile, code: '123456' })
+    const answer = await web().service.user$mobile_login({ mobile, code: '123456' })
     expect(answer.code).toBe(200)
     return answer.data
   }
@@ -126,9 +127,9 @@ describe('the client core against the server', () => {
     const { feedback } = recordingFeedback()
     const ws = new GameSocket({ openSocket, address, feedback })
     const connecting = ws.connect(await signIn('13800000002'))
-    const early = ws.send<{ echo: string }>('system.ping', { echo: 'queued' })
+    const early = ws.send('system.ping', { echo: 'queued' })
     await expect(connecting).resolves.toBe(ws)
-    const answers = await Promise.all([early, ...Array.from({ length: 200 }, (_, i) => ws.send<{ echo: string }>('system.ping', { echo: `n${i}` }))])
+    const answers = await Promise.all([early, ...Array.from({ length: 200 }, (_, i) => ws.send('system.ping', { echo: `n${i}` }))])
     expect(answers.map((a) => a.data.echo)).toEqual(['queued', ...Array.from({ length: 200 }, (_, i) => `n${i}`)])
     expect(answers.map((a) => a.request_id)).toEqual(Array.from({ length: 201 }, (_, i) => i + 1))
     expect(ws.pendingCount).toBe(0)
@@ -150,10 +151,10 @@ describe('the client core against the server', () => {
     await ws.connect(await signIn('13800000003'))
     const pushes: unknown[] = []
     ws.on('user.info', (frame) => pushes.push(frame))
-    const userId = (await ws.send<{ id: number }>('user.info')).data.id
-    server.deps.push.toPlayer(userId, 'user.info', { reason: 'gift' })
+    const userId = (await ws.send('user.info')).data.id
+    await profileChanged(server.deps, userId)
     await until(() => pushes.length > 0)
-    expect(pushes[0]).toMatchObject({ cmd: 'user.info', data: { reason: 'gift' } })
+    expect(pushes[0]).toMatchObject({ cmd: 'user.info', data: { id: userId, wallet: { beanCoin: 1000 } } })
     expect(pushes[0]).not.toHaveProperty('request_id')
     ws.close()
   })
@@ -170,7 +171,7 @@ describe('the client core against the server', () => {
     await server.close()
     await until(() => !ws.isConnected)
     expect(shown).toContain('loading 连接失败1次, 1秒后重新连接')
-    const meanwhile = ws.send<{ echo: string }>('system.ping', { echo: 'after restart' })
+    const meanwhile = ws.send('system.ping', { echo: 'after restart' })
     server = await startServer(loadConfig({ ...env, PORT: String(port) }))
 
     const answer = await meanwhile

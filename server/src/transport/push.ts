@@ -1,3 +1,5 @@
+import type { PushData, PushName } from '@vornak/protocol'
+
 /** Something that can deliver a frame to one connected player. */
 export interface PushSink {
   send(frame: string): void
@@ -9,14 +11,14 @@ export interface PushSink {
  */
 export interface PushHub {
   /** Pushes {cmd, code: 200, data} to every connection of the player; returns how many got it. */
-  toPlayer(userId: number, cmd: string, data?: unknown): number
+  toPlayer<N extends PushName>(userId: number, cmd: N, data: PushData<N>): number
   attach(userId: number, sink: PushSink): () => void
 }
 
 export function createLocalPushHub(): PushHub {
   const sinks = new Map<number, Set<PushSink>>()
   return {
-    toPlayer(userId, cmd, data = null) {
+    toPlayer(userId, cmd, data) {
       const set = sinks.get(userId)
       if (!set) return 0
       const frame = JSON.stringify({ cmd, code: 200, message: '', data })

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Answer, Registry, ServerDeps, WebContext } from '../commands.js'
+import type { Answer, Registries, ServerDeps } from '../commands.js'
 import { readBody } from './body.js'
 
 const MAX_BODY_BYTES = 64 * 1024
@@ -11,7 +11,7 @@ function send(res: ServerResponse, answer: Answer): void {
 }
 
 /** POST /web/<module>/<action> with a JSON body, answered with {code, message, data}. */
-export async function handleWeb(req: IncomingMessage, res: ServerResponse, deps: ServerDeps, web: Registry<WebContext>): Promise<void> {
+export async function handleWeb(req: IncomingMessage, res: ServerResponse, deps: ServerDeps, web: Registries['web']): Promise<void> {
   const path = new URL(req.url ?? '/', 'http://localhost').pathname
   const match = /^\/web\/([\w-]+)\/([\w-]+)$/.exec(path)
   if (req.method !== 'POST' || !match) return send(res, { code: 404, message: '接口不存在', data: null })

@@ -1,0 +1,37 @@
+/**
+ * Every socket command, web operation and push of the game, defined once. The server registers
+ * its handlers against these entries and checks requests with them; the client takes its types
+ * from them (type imports only, so no validator reaches its bundle).
+ */
+import type { z } from 'zod'
+import { accountsSocket, accountsWeb } from './accounts.js'
+import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
+import { fightSocket } from './fight.js'
+import { pushes } from './pushes.js'
+import { systemSocket } from './system.js'
+
+export * from './accounts.js'
+export * from './entry.js'
+export * from './fight.js'
+export * from './shapes.js'
+export { pushes } from './pushes.js'
+
+/** Commands of the game socket; the signed-in player is known. */
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket }
+/** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
+export const webOperations = { ...accountsWeb }
+
+export type SocketCommands = typeof socketCommands
+export type WebOperations = typeof webOperations
+export type Pushes = typeof pushes
+
+export type SocketCommandName = keyof SocketCommands
+export type WebOperationName = keyof WebOperations
+export type PushName = keyof Pushes
+
+export type SocketRequest<N extends SocketCommandName> = RequestOf<SocketCommands[N]>
+export type SocketAnswer<N extends SocketCommandName> = AnswerOf<SocketCommands[N]>
+export type WebRequest<N extends WebOperationName> = RequestOf<WebOperations[N]>
+export type WebAnswer<N extends WebOperationName> = AnswerOf<WebOperations[N]>
+export type PushData<N extends PushName> = z.output<Pushes[N]>
+export type { ParsedRequestOf }

@@ -1,0 +1,71 @@
+/**
+ * Players in a given state, made through the server's own code (sign-up, real name, wallet,
+ * items), so a test starts where its story starts instead of replaying the sign-in.
+ */
+import { checkCharacter } from '../src/accounts/idNumber.js'
+import { confirmRealName } from '../src/accounts/realName.js'
+import { signIn } from '../src/accounts/signIn.js'
+import { addItem, itemCount } from '../src/backpack/items.js'
+import type { ServerDeps } from '../src/commands.js'
+import { refreshPlayerPower } from '../src/pets/formation.js'
+import { changeBeans } from '../src/wallet/ledger.js'
+
+export interface PlayerState {
+  nickname?: string
+  /** The phone number signed up with; a fresh one by default. */
+  mobile?: string
+  /** Confirm a real name (a generated valid identity number); true by default. */
+  realName?: boolean
+  /** Replaces the starter pets: catalogue keys with level and star, in formation order unless `slot` is null. */
+  pets?: { key: string; level?: number; star?: number; slot?: number | null }[]
+  /** Exact item counts by catalogue key (0 takes them away). */
+  items?: Record<string, number>
+  /** The exact 灵豆 balance. */
+  beans?: number
+}
+
+export interface FixturePlayer {
+  userId: number
+  token: string
+  mobile: string
+}
+
+let made = 0
+
+/** A valid identity number unique to this player, born on 1 January 1990. */
+function identityNumber(userId: number): string {
+  const digits = `11010119900101${String(userId % 1000).padStart(3, '0')}`
+  return digits + checkCharacter(digits)
+}
+
+/** Signs a new player up (starter kit and all) and brings them to `state`. */
+export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Promise<FixturePlayer> {
+  const { db } = deps
+  const mobile = state.mobile ?? `139${String(process.pid % 10_000).padStart(4, '0')}${String(++made).padStart(4, '0')}`
+  const token = await signIn(db, { provider: 'mobile', subject: mobile })
+  const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  if (state.nickname !== undefined) await db.updateTable('users').set({ nickname: state.nickname }).where('id', '=', userId).execute()
+  if (state.realName ?? true) await confirmRealName(deps, userId, '测试玩家', identityNumber(userId))
+  if (state.pets) {
+    await db.deleteFrom('player_weapons').where('user_id', '=', userId).execute()
+    await db.deleteFrom('player_pets').where('user_id', '=', userId).execute()
+    const now = Date.now()
+    for (const [i, pet] of state.pets.entries()) {
+      await db
+        .insertInto('player_pets')
+        .values({ user_id: userId, pet_key: pet.key, level: pet.level ?? 1, star: pet.star ?? 0, slot: pet.slot === undefined ? i + 1 : pet.slot, created_at: now })
+        .execute()
+    }
+    await refreshPlayerPower(db, userId)
+  }
+  for (const [key, count] of Object.entries(state.items ?? {})) {
+    const held = await itemCount(db, userId, key)
+    if (count > held) await addItem(db, userId, key, count - held)
+    else await db.updateTable('player_items').set({ count }).where('user_id', '=', userId).where('item_key', '=', key).execute()
+  }
+  if (state.beans !== undefined) {
+    const { bean_coin } = await db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
+    if (state.beans !== bean_coin) await changeBeans(db, userId, state.beans - bean_coin, 'test fixture')
+  }
+  return { userId, token, mobile }
+}
