@@ -79,6 +79,29 @@ async function measureBattle(page: Page): Promise<{ frames: number[]; longTasks:
   )
 }
 
+/** The two VS cards' horizontal offsets, sampled every frame while the VS screen is up, and the card width. */
+async function watchVsCards(page: Page): Promise<{ mine: number[]; enemy: number[]; width: number }> {
+  await page.locator('.start-battle').waitFor()
+  return page.evaluate(
+    () =>
+      new Promise<{ mine: number[]; enemy: number[]; width: number }>((resolve) => {
+        const mine: number[] = []
+        const enemy: number[] = []
+        const offset = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41
+        let width = 0
+        const frame = () => {
+          const cards = [document.querySelector('.start-battle__slide--mine'), document.querySelector('.start-battle__slide--enemy')]
+          if (!cards[0] || !cards[1]) return resolve({ mine, enemy, width })
+          width = (cards[0] as HTMLElement).offsetWidth
+          mine.push(offset(cards[0]))
+          enemy.push(offset(cards[1]))
+          requestAnimationFrame(frame)
+        }
+        frame()
+      }),
+  )
+}
+
 /** Runs matching, the VS screen and the battle; resolves once the result popup is up. */
 async function fight(page: Page, name: string) {
   await page.getByText('开始匹配').click()
@@ -96,10 +119,18 @@ async function fight(page: Page, name: string) {
 }
 
 describe('plaza battle', () => {
-  it('"领取" pays the base rate and shows the congratulation; the battle runs without long tasks', { timeout: 60_000 }, async () => {
+  it('"领取" pays the base rate and shows the congratulation; the VS cards slide through, the battle runs without long tasks', { timeout: 60_000 }, async () => {
     const { page, userId, answers, close } = await onPlaza({ adFreeCard: true })
     const before = await beans(userId)
     await page.getByText('开始匹配').click()
+    // The player's card comes in from the left, rests, and leaves to the right; the opponent's mirrors it.
+    const { mine, enemy, width } = await watchVsCards(page)
+    expect(width).toBeGreaterThan(0)
+    expect(Math.min(...mine)).toBeLessThan(-width / 2)
+    expect(Math.max(...mine)).toBeGreaterThan(width)
+    expect(Math.max(...enemy)).toBeGreaterThan(width / 2)
+    expect(Math.min(...enemy)).toBeLessThan(-width)
+    expect(mine.some((x) => Math.abs(x) < width / 20)).toBe(true)
     await page.locator('.battle').waitFor({ timeout: 5000 })
     // Nothing else runs meanwhile: a screenshot would stall the frames it measures.
     const { frames, longTasks } = await measureBattle(page)
