@@ -145,6 +145,8 @@ describe('plaza battle', () => {
     await page.getByText('今日可战斗次数：9').waitFor()
     await page.locator('.battle-result').getByText('领取', { exact: true }).click()
     await page.locator('.popup-congrats').waitFor()
+    // Opaque: the plaza's button and tip must not read through behind the item names.
+    expect(await page.locator('.popup-congrats__box').evaluate((box) => getComputedStyle(box).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/)
     expect(await beans(userId)).toBe(before + match.bean_output)
     await expect.poll(() => answerOf<{ wallet: { beanCoin: number } }>(answers, 'user.info')?.wallet.beanCoin).toBe(before + match.bean_output)
     await close()
