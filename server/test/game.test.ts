@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS } from '../src/content/catalogue.js'
+import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS, TRAINER_NAMES } from '../src/content/catalogue.js'
 import { MULTIPLIERS } from '../src/content/roster.js'
 import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, pickMultiplier, rollItemOutput, winChance, type Random } from '../src/game/battle.js'
 import { gameDay } from '../src/game/day.js'
@@ -121,6 +121,20 @@ describe('generated opponents', () => {
       expect(total).toBeGreaterThanOrEqual(low - step * petCount)
       expect(total).toBeLessThanOrEqual(high + step * petCount)
     }
+  })
+
+  it('carry a six-digit id of their own, the same every time for the same trainer', () => {
+    const random = seeded(7)
+    const ids = new Map<string, Set<number>>()
+    for (let i = 0; i < 100; i++) {
+      const { nickname, id } = generateOpponent(400, 3, random)
+      ids.set(nickname, (ids.get(nickname) ?? new Set()).add(id))
+    }
+    expect(ids.size).toBe(TRAINER_NAMES.length)
+    const each = [...ids.values()].map((set) => [...set])
+    for (const list of each) expect(list).toEqual([expect.any(Number)])
+    for (const [id] of each) expect(String(id)).toMatch(/^[1-9]\d{5}$/)
+    expect(new Set(each.map(([id]) => id)).size).toBe(TRAINER_NAMES.length)
   })
 
   it('caps levels for a power beyond any trainer', () => {
