@@ -118,6 +118,44 @@ async function fight(page: Page, name: string) {
   await shot(page, `${name}-result`)
 }
 
+/** The lines the browser broke an element's text into, read from where each character is drawn. */
+function drawnLines(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((el) => {
+    const lines: string[] = []
+    let lastLeft = Infinity
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getClientRects()[0]
+        if (!rect || rect.width === 0) continue
+        // A character left of the one before it starts a new line.
+        if (rect.left < lastLeft || lines.length === 0) lines.push('')
+        lines[lines.length - 1] += text[i]
+        lastLeft = rect.left
+      }
+    }
+    return lines.map((line) => line.trim())
+  })
+}
+
+describe('plaza page', () => {
+  it('lays the arena over the whole page body, and breaks the tip only between its phrases', async () => {
+    const { page, close } = await onPlaza({ adFreeCard: true })
+    const { arena, body } = await page.locator('.plaza__arena').evaluate((el) => {
+      const scroll = el.closest('.vk-scroll') as HTMLElement
+      const style = getComputedStyle(scroll)
+      return { arena: el.getBoundingClientRect().height, body: scroll.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) }
+    })
+    expect(Math.abs(arena - body)).toBeLessThan(1)
+    expect(await drawnLines(page, '.plaza__tip')).toEqual(['每日可和其他玩家战斗10次', '无论胜负均可获得灵豆奖励'])
+    await close()
+  })
+})
+
 describe('plaza battle', () => {
   it('"领取" pays the base rate and shows the congratulation; the VS cards slide through, the battle runs without long tasks', { timeout: 60_000 }, async () => {
     const { page, userId, answers, close } = await onPlaza({ adFreeCard: true })
