@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { multiplied } from '../server/src/game/battle.js'
 import { grantStarterKit } from '../server/src/pets.js'
-import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
+import { fontsDrawing, NUMBER_FONT, phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
 // The stand-in's clip lasts as long as the server's video setting (told through settings.json), so
 // a short setting gives a short clip that the test still watches in full.
@@ -109,11 +109,13 @@ async function fight(page: Page, name: string) {
   await page.waitForTimeout(1500)
   await shot(page, `${name}-vs`)
   await page.locator('.battle').waitFor({ timeout: 5000 })
-  await page.waitForTimeout(1200)
+  expect(await fontsDrawing(page, '.battle__text')).toEqual([NUMBER_FONT])
+  await page.waitForTimeout(1000)
   await shot(page, `${name}-countdown`)
   await page.waitForTimeout(3300)
   await shot(page, `${name}-battle`)
   await page.locator('.battle-result').waitFor({ timeout: 5000 })
+  expect(await fontsDrawing(page, '.battle-result__beans')).toEqual([NUMBER_FONT])
   await page.waitForTimeout(600)
   await shot(page, `${name}-result`)
 }
@@ -122,7 +124,8 @@ async function fight(page: Page, name: string) {
 function drawnLines(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluate((el) => {
     const lines: string[] = []
-    let lastLeft = Infinity
+    let line = ''
+    let lastLeft = -Infinity
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? ''
@@ -133,17 +136,20 @@ function drawnLines(page: Page, selector: string): Promise<string[]> {
         const rect = range.getClientRects()[0]
         if (!rect || rect.width === 0) continue
         // A character left of the one before it starts a new line.
-        if (rect.left < lastLeft || lines.length === 0) lines.push('')
-        lines[lines.length - 1] += text[i]
+        if (rect.left < lastLeft) {
+          lines.push(line.trim())
+          line = ''
+        }
+        line += text.charAt(i)
         lastLeft = rect.left
       }
     }
-    return lines.map((line) => line.trim())
+    return [...lines, line.trim()]
   })
 }
 
 describe('plaza page', () => {
-  it('lays the arena over the whole page body, and breaks the tip only between its phrases', async () => {
+  it('lays the arena over the whole page body, breaks the tip only between its phrases and draws the count in the number face', async () => {
     const { page, close } = await onPlaza({ adFreeCard: true })
     const { arena, body } = await page.locator('.plaza__arena').evaluate((el) => {
       const scroll = el.closest('.vk-scroll') as HTMLElement
@@ -152,6 +158,8 @@ describe('plaza page', () => {
     })
     expect(Math.abs(arena - body)).toBeLessThan(1)
     expect(await drawnLines(page, '.plaza__tip')).toEqual(['每日可和其他玩家战斗10次', '无论胜负均可获得灵豆奖励'])
+    // Numbers in the bold number face, not the display font's thin digits.
+    expect(await fontsDrawing(page, '.plaza__count')).toEqual([NUMBER_FONT])
     await close()
   })
 })

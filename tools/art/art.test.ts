@@ -115,10 +115,12 @@ describe('generated sounds', () => {
 describe('fonts', () => {
   const dir = join(ROOT, 'client/static/fonts')
 
-  it('declares both families with unicode ranges, and every slice it names is there', () => {
+  it('declares the families with unicode ranges, and every slice it names is there', () => {
     const css = readFileSync(join(dir, 'fonts.css'), 'utf8')
     const faces = css.match(/@font-face\s*{[^}]*}/g) ?? []
     for (const family of ['ZCOOL KuaiLe', 'Noto Sans SC Variable']) expect(faces.filter((f) => f.includes(`'${family}'`)).length).toBeGreaterThan(50)
+    // The number face covers the digits and nothing the display font should draw.
+    expect(faces.filter((f) => f.includes("'Vornak Numbers'")).map((f) => /unicode-range:\s*([^;]+);/.exec(f)?.[1])).toEqual(['U+0025,U+002B-002E,U+0030-0039'])
     for (const face of faces) {
       expect(face).toMatch(/unicode-range:/)
       const file = /url\(\.\/([^)]+)\)/.exec(face)?.[1]
