@@ -16,6 +16,20 @@ describe('boot', () => {
     await context.close()
   })
 
+  it('links the generated icon, which the browser loads from /favicon.ico and can draw', async () => {
+    const { page, context } = await phonePage(game.browser)
+    await page.goto(game.server.url)
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? ''
+      const response = await fetch(href)
+      const img = Object.assign(new Image(), { src: href })
+      await img.decode()
+      return { path: new URL(href).pathname, status: response.status, type: response.headers.get('content-type'), width: img.naturalWidth }
+    })
+    expect(icon).toEqual({ path: '/favicon.ico', status: 200, type: 'image/x-icon', width: 64 })
+    await context.close()
+  })
+
   it('connects the game socket with a stored token and receives "login"', async () => {
     const { token, userId } = await game.server.player()
     const { page, context } = await phonePage(game.browser)

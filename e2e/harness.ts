@@ -67,3 +67,22 @@ export function useGameAndBrowser(env: Record<string, string> = {}): { readonly 
 export function topPage(page: Page) {
   return page.locator('.vk-stack-page:not([aria-hidden])').last()
 }
+
+/** The fonts Chromium drew an element's text with (PostScript names), once the number face has loaded. */
+export async function fontsDrawing(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(() => document.fonts.load("16px 'Vornak Numbers'", '0123456789'))
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    return fonts.map((font) => font.postScriptName)
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** The bold rounded face numbers are drawn in. */
+export const NUMBER_FONT = 'FredokaLight-Bold'

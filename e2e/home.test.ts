@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { RawClient } from '../server/test/harness.js'
-import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
+import { fontsDrawing, NUMBER_FONT, phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
 const game = useGameAndBrowser()
 
@@ -48,6 +48,7 @@ describe('home page', () => {
     await expect.poll(() => page.locator('.home__nickname').textContent()).toBe(`昵称: ${nickname}`)
     expect(await page.locator('.home__strip--power').textContent()).toBe(String(fight))
     expect(await page.locator('.home__strip--beans').textContent()).toBe(String(wallet.beanCoin))
+    for (const strip of ['.home__strip--power', '.home__strip--beans']) expect(await fontsDrawing(page, strip)).toEqual([NUMBER_FONT])
     await context.close()
   })
 

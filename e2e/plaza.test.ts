@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { multiplied } from '../server/src/fight/rules.js'
 import { grantStarterKit } from '../server/src/accounts/starterKit.js'
-import { phonePage, storeValue, useGameAndBrowser } from './harness.js'
+import { multiplied } from '../server/src/fight/rules.js'
+import { fontsDrawing, NUMBER_FONT, phonePage, storeValue, useGameAndBrowser } from './harness.js'
 
 // The stand-in's clip lasts as long as the server's video setting (told through settings.json), so
 // a short setting gives a short clip that the test still watches in full.
@@ -79,6 +79,29 @@ async function measureBattle(page: Page): Promise<{ frames: number[]; longTasks:
   )
 }
 
+/** The two VS cards' horizontal offsets, sampled every frame while the VS screen is up, and the card width. */
+async function watchVsCards(page: Page): Promise<{ mine: number[]; enemy: number[]; width: number }> {
+  await page.locator('.start-battle').waitFor()
+  return page.evaluate(
+    () =>
+      new Promise<{ mine: number[]; enemy: number[]; width: number }>((resolve) => {
+        const mine: number[] = []
+        const enemy: number[] = []
+        const offset = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41
+        let width = 0
+        const frame = () => {
+          const cards = [document.querySelector('.start-battle__slide--mine'), document.querySelector('.start-battle__slide--enemy')]
+          if (!cards[0] || !cards[1]) return resolve({ mine, enemy, width })
+          width = (cards[0] as HTMLElement).offsetWidth
+          mine.push(offset(cards[0]))
+          enemy.push(offset(cards[1]))
+          requestAnimationFrame(frame)
+        }
+        frame()
+      }),
+  )
+}
+
 /** Runs matching, the VS screen and the battle; resolves once the result popup is up. */
 async function fight(page: Page, name: string) {
   await page.getByText('开始匹配').click()
@@ -86,20 +109,74 @@ async function fight(page: Page, name: string) {
   await page.waitForTimeout(1500)
   await shot(page, `${name}-vs`)
   await page.locator('.battle').waitFor({ timeout: 5000 })
-  await page.waitForTimeout(1200)
+  expect(await fontsDrawing(page, '.battle__text')).toEqual([NUMBER_FONT])
+  await page.waitForTimeout(1000)
   await shot(page, `${name}-countdown`)
   await page.waitForTimeout(3300)
   await shot(page, `${name}-battle`)
   await page.locator('.battle-result').waitFor({ timeout: 5000 })
+  expect(await fontsDrawing(page, '.battle-result__beans')).toEqual([NUMBER_FONT])
   await page.waitForTimeout(600)
   await shot(page, `${name}-result`)
 }
 
+/** The lines the browser broke an element's text into, read from where each character is drawn. */
+function drawnLines(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((el) => {
+    const lines: string[] = []
+    let line = ''
+    let lastLeft = -Infinity
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getClientRects()[0]
+        if (!rect || rect.width === 0) continue
+        // A character left of the one before it starts a new line.
+        if (rect.left < lastLeft) {
+          lines.push(line.trim())
+          line = ''
+        }
+        line += text.charAt(i)
+        lastLeft = rect.left
+      }
+    }
+    return [...lines, line.trim()]
+  })
+}
+
+describe('plaza page', () => {
+  it('lays the arena over the whole page body, breaks the tip only between its phrases and draws the count in the number face', async () => {
+    const { page, close } = await onPlaza({ adFreeCard: true })
+    const { arena, body } = await page.locator('.plaza__arena').evaluate((el) => {
+      const scroll = el.closest('.vk-scroll') as HTMLElement
+      const style = getComputedStyle(scroll)
+      return { arena: el.getBoundingClientRect().height, body: scroll.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) }
+    })
+    expect(Math.abs(arena - body)).toBeLessThan(1)
+    expect(await drawnLines(page, '.plaza__tip')).toEqual(['每日可和其他玩家战斗10次', '无论胜负均可获得灵豆奖励'])
+    // Numbers in the bold number face, not the display font's thin digits.
+    expect(await fontsDrawing(page, '.plaza__count')).toEqual([NUMBER_FONT])
+    await close()
+  })
+})
+
 describe('plaza battle', () => {
-  it('"领取" pays the base rate and shows the congratulation; the battle runs without long tasks', { timeout: 60_000 }, async () => {
+  it('"领取" pays the base rate and shows the congratulation; the VS cards slide through, the battle runs without long tasks', { timeout: 60_000 }, async () => {
     const { page, userId, answers, close } = await onPlaza({ adFreeCard: true })
     const before = await beans(userId)
     await page.getByText('开始匹配').click()
+    // The player's card comes in from the left, rests, and leaves to the right; the opponent's mirrors it.
+    const { mine, enemy, width } = await watchVsCards(page)
+    expect(width).toBeGreaterThan(0)
+    expect(Math.min(...mine)).toBeLessThan(-width / 2)
+    expect(Math.max(...mine)).toBeGreaterThan(width)
+    expect(Math.max(...enemy)).toBeGreaterThan(width / 2)
+    expect(Math.min(...enemy)).toBeLessThan(-width)
+    expect(mine.some((x) => Math.abs(x) < width / 20)).toBe(true)
     await page.locator('.battle').waitFor({ timeout: 5000 })
     // Nothing else runs meanwhile: a screenshot would stall the frames it measures.
     const { frames, longTasks } = await measureBattle(page)
@@ -114,6 +191,8 @@ describe('plaza battle', () => {
     await page.getByText('今日可战斗次数：9').waitFor()
     await page.locator('.battle-result').getByText('领取', { exact: true }).click()
     await page.locator('.popup-congrats').waitFor()
+    // Opaque: the plaza's button and tip must not read through behind the item names.
+    expect(await page.locator('.popup-congrats__box').evaluate((box) => getComputedStyle(box).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/)
     expect(await beans(userId)).toBe(before + match.bean_output)
     await expect.poll(() => answerOf<{ wallet: { beanCoin: number } }>(answers, 'user.info')?.wallet.beanCoin).toBe(before + match.bean_output)
     await close()

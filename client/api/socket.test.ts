@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeFeedback, fakeSocketFactory } from './fakes.js'
+import { fakeFeedback, fakeSocketFactory, type FakeSocket } from './fakes.js'
 import { EventBus, GameSocket, type LogoutEvent } from './socket.js'
 
 describe('EventBus', () => {
@@ -374,6 +374,70 @@ describe('GameSocket', () => {
       net.last().handlers.error('e3')
       await vi.advanceTimersByTimeAsync(1000)
       expect(net.sockets).toHaveLength(3)
+    })
+
+    it.each([2, 5])('after close %i, a connection the error path made that receives "login" is not replaced by the close path\'s later timer', async (closes) => {
+      await ready()
+      for (let i = 1; i < closes; i++) {
+        net.last().drop()
+        await vi.runOnlyPendingTimersAsync()
+      }
+      // The platform reports an error and then a close for the failing connection.
+      const failing = net.last()
+      failing.handlers.error('refused')
+      failing.drop()
+      expect(feedback.showLoading).toHaveBeenLastCalledWith(`连接失败${closes}次, ${Math.min(closes, 5)}秒后重新连接`, { mask: true })
+      await vi.advanceTimersByTimeAsync(1000)
+      const working = net.last()
+      expect(working).not.toBe(failing)
+      working.login()
+      const loading = vi.fn()
+      const matched = ws.send('fight.startMatching', {}, { loading })
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(ws.socket).toBe(working)
+      expect(working.closedByClient).toBe(false)
+      const id = working.frames().at(-1)?.ext.request_id
+      working.receive({ request_id: id, code: 200, message: '', data: { fight_id: 9 } })
+      await expect(matched).resolves.toMatchObject({ code: 200, data: { fight_id: 9 } })
+      expect(loading.mock.calls).toEqual([[true], [false]])
+      expect(ws.reconnectCount).toBe(closes)
+    })
+
+    it.each([
+      ['an error report', (s: FakeSocket) => s.handlers.error('reset')],
+      ['a close report', (s: FakeSocket) => s.drop()],
+    ])('after %s, requests written on the replaced connection settle with a failure; the next one carries on', async (_, fail) => {
+      await ready()
+      const loading = vi.fn()
+      const written = ws.send('fight.startMatching', {}, { loading })
+      const old = net.last()
+      fail(old)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(net.last()).not.toBe(old)
+      const queued = ws.send('user.info')
+      const answer = await written
+      expect(answer).toMatchObject({ request_id: 1, code: 503, message: '连接已断开，请重试' })
+      expect(loading.mock.calls).toEqual([[true], [false]])
+      answer.success(() => undefined)
+      expect(feedback.toast).toHaveBeenCalledWith('连接已断开，请重试')
+      net.last().login()
+      expect(net.last().frames().map((f) => f.cmd)).toEqual(['user.info'])
+      net.last().receive({ request_id: 2, code: 200, message: '', data: null })
+      await expect(queued).resolves.toMatchObject({ request_id: 2, code: 200 })
+      expect(ws.pendingCount).toBe(0)
+    })
+
+    it('the late close report of a socket the client closed leaves the newer connection alone', async () => {
+      await ready()
+      const closed = net.last()
+      ws.close()
+      await ready()
+      closed.drop(1000)
+      expect(ws.isConnected).toBe(true)
+      expect(ws.reconnectCount).toBe(0)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(net.sockets).toHaveLength(2)
+      expect(feedback.showLoading).not.toHaveBeenCalled()
     })
 
     it('an error reported after close does not bring the connection back', async () => {

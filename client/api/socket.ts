@@ -60,6 +60,13 @@ interface Pending {
   time: number
   callback: (answer: Answer) => void
   loading?: (on: boolean) => void
+  /** The connection the frame went out on; none while it waits in the queue. */
+  sentOn?: PlatformSocket
+}
+
+interface QueuedFrame {
+  id: number
+  text: string
 }
 
 /** A frame the server sent; answers carry `request_id`, pushes and "login" carry `cmd`. */
@@ -82,6 +89,9 @@ export interface GameSocketOptions {
 const MAX_RECONNECTS = 10
 const ERROR_RECONNECT_WINDOW_MS = 1000
 const STALE_PENDING_MS = 60000
+/** What a request written on a connection that was then replaced settles with. */
+const REPLACED_CODE = 503
+const REPLACED_MESSAGE = '连接已断开，请重试'
 
 /**
  * The one game connection: counts as connected from the server's "login", queues frames while
@@ -95,7 +105,7 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
   reconnectCount = 0
   #lastId = 0
   readonly #pending = new Map<number, Pending>()
-  readonly #queue: string[] = []
+  readonly #queue: QueuedFrame[] = []
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null
   #errorReconnectTimer: ReturnType<typeof setTimeout> | null = null
   /** Closes the current socket and silences it, when `reconnect` replaces it. */
@@ -122,7 +132,7 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     if (this.socket) return Promise.resolve()
     return new Promise((resolve, reject) => {
       // Only the current socket's reports count; a socket replaced by `reconnect` is closed and
-      // ignored, and one closed by `close` still reports its close.
+      // ignored, and one closed by `close` still reports its close unless a newer socket exists.
       let superseded = false
       const current = () => this.socket === socket
       const socket: PlatformSocket = this.#options.openSocket(this.#options.address(token), {
@@ -135,7 +145,8 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
           this.#throttledReconnect(token)
         },
         close: (report) => {
-          if (!superseded) this.#onClose(report, token, reject)
+          if (superseded || !(current() || this.socket === null)) reject(report)
+          else this.#onClose(report, token, reject)
         },
         message: (text) => {
           if (current()) this.#onText(text, resolve)
@@ -145,6 +156,7 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
       this.#supersede = () => {
         superseded = true
         socket.close()
+        this.#failSentOn(socket)
       }
     })
   }
@@ -160,9 +172,10 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     const text = JSON.stringify({ cmd, data, ext: { request_id: id } })
     this.log('send', text)
     return new Promise((resolve) => {
-      this.#pending.set(id, { time: Date.now(), callback: resolve as (answer: Answer) => void, loading: options.loading })
-      if (socket.readyState === SocketState.open) socket.send(text)
-      else this.#queue.push(text)
+      const entry: Pending = { time: Date.now(), callback: resolve as (answer: Answer) => void, loading: options.loading }
+      this.#pending.set(id, entry)
+      if (socket.readyState === SocketState.open) this.#write(socket, { id, text })
+      else this.#queue.push({ id, text })
     })
   }
 
@@ -174,8 +187,7 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     this.#supersede = null
     this.#cancelReconnect()
     // An error reconnection still waiting for its window would undo the close.
-    if (this.#errorReconnectTimer) clearTimeout(this.#errorReconnectTimer)
-    this.#errorReconnectTimer = null
+    this.#cancelErrorReconnect()
   }
 
   logout(msg: string): void {
@@ -213,9 +225,13 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
       const frame = JSON.parse(text) as IncomingFrame
       if (frame.cmd === 'login') {
         this.isConnected = true
+        // A reconnection still pending from an earlier failure must not replace a working connection.
+        this.#cancelReconnect()
+        this.#cancelErrorReconnect()
         resolveConnect(this)
         this.#options.feedback.hideLoading()
-        for (const queued of this.#queue.splice(0)) this.socket?.send(queued)
+        const socket = this.socket
+        if (socket) for (const queued of this.#queue.splice(0)) this.#write(socket, queued)
       }
       this.onMessage(frame)
     } catch (err) {
@@ -253,6 +269,23 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     }, ERROR_RECONNECT_WINDOW_MS)
   }
 
+  #write(socket: PlatformSocket, frame: QueuedFrame): void {
+    socket.send(frame.text)
+    const entry = this.#pending.get(frame.id)
+    if (entry) entry.sentOn = socket
+  }
+
+  /** A replaced connection answers nothing more: its requests settle now with a failure answer. */
+  #failSentOn(socket: PlatformSocket): void {
+    for (const [id, entry] of this.#pending) {
+      if (entry.sentOn !== socket) continue
+      const answer = { request_id: id, code: REPLACED_CODE, message: REPLACED_MESSAGE, data: null }
+      entry.callback(withSuccess(answer, (text) => this.#options.feedback.toast(text)) as Answer)
+      entry.loading?.(false)
+      this.#pending.delete(id)
+    }
+  }
+
   #prunePending(): void {
     const cutoff = Date.now() - STALE_PENDING_MS
     for (const [id, entry] of this.#pending) if (entry.time < cutoff) this.#pending.delete(id)
@@ -261,5 +294,10 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
   #cancelReconnect(): void {
     if (this.#reconnectTimer) clearTimeout(this.#reconnectTimer)
     this.#reconnectTimer = null
+  }
+
+  #cancelErrorReconnect(): void {
+    if (this.#errorReconnectTimer) clearTimeout(this.#errorReconnectTimer)
+    this.#errorReconnectTimer = null
   }
 }

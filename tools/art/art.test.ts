@@ -18,6 +18,12 @@ function pictureSize(bytes: Buffer): { kind: string; width: number; height: numb
   if (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) && bytes.toString('latin1', 12, 16) === 'IHDR') {
     return { kind: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
   }
+  // An icon: its one entry's size, and the PNG it holds must say the same.
+  if (bytes.readUInt32LE(0) === 0x10000 && bytes.readUInt16LE(4) === 1) {
+    const inner = pictureSize(bytes.subarray(bytes.readUInt32LE(18)))
+    const [width, height] = [bytes[6] || 256, bytes[7] || 256]
+    return inner.kind === 'png' && inner.width === width && inner.height === height ? { kind: 'ico', width, height } : { kind: 'unknown', width: 0, height: 0 }
+  }
   if (bytes.toString('latin1', 0, 6) === 'GIF89a') return { kind: 'gif', width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) }
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
     // Walk the JPEG segments to the frame header.
@@ -109,10 +115,12 @@ describe('generated sounds', () => {
 describe('fonts', () => {
   const dir = join(ROOT, 'client/static/fonts')
 
-  it('declares both families with unicode ranges, and every slice it names is there', () => {
+  it('declares the families with unicode ranges, and every slice it names is there', () => {
     const css = readFileSync(join(dir, 'fonts.css'), 'utf8')
     const faces = css.match(/@font-face\s*{[^}]*}/g) ?? []
     for (const family of ['ZCOOL KuaiLe', 'Noto Sans SC Variable']) expect(faces.filter((f) => f.includes(`'${family}'`)).length).toBeGreaterThan(50)
+    // The number face covers the digits and nothing the display font should draw.
+    expect(faces.filter((f) => f.includes("'Vornak Numbers'")).map((f) => /unicode-range:\s*([^;]+);/.exec(f)?.[1])).toEqual(['U+0025,U+002B-002E,U+0030-0039'])
     for (const face of faces) {
       expect(face).toMatch(/unicode-range:/)
       const file = /url\(\.\/([^)]+)\)/.exec(face)?.[1]

@@ -44,6 +44,20 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))])
 }
 
+/** An icon file holding one PNG picture (every current browser reads PNG inside ICO). */
+export function encodeIco(png: Uint8Array, width: number, height: number): Buffer {
+  const head = Buffer.alloc(22)
+  head.writeUInt16LE(1, 2) // type: icon
+  head.writeUInt16LE(1, 4) // one picture
+  head.writeUInt8(width % 256, 6) // 0 stands for 256
+  head.writeUInt8(height % 256, 7)
+  head.writeUInt16LE(1, 10) // colour planes
+  head.writeUInt16LE(32, 12) // bits per pixel
+  head.writeUInt32LE(png.length, 14)
+  head.writeUInt32LE(head.length, 18)
+  return Buffer.concat([head, png])
+}
+
 /** The same pixels flipped left to right. */
 export function mirror(rgba: Uint8Array, width: number, height: number): Uint8Array {
   const out = new Uint8Array(rgba.length)

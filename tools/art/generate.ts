@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { displayFontFiles, FONT_PACKAGES, packageVersion, writeFonts } from './fonts.js'
+import { displayFontFiles, FONT_SOURCES, packageVersion, writeFonts } from './fonts.js'
 import { JOBS, ROOT } from './jobs.js'
 
 const OUTPUT_DIRS = ['client/static', 'server/content-art'] as const
@@ -24,7 +24,7 @@ function sourceHash(): string {
     .filter((f) => /\.(ts|mjs)$/.test(f) && !f.endsWith('.test.ts'))
     .sort()
   for (const file of [...sources.map((f) => join(here, f)), join(ROOT, 'server/src/content/roster.ts')]) hash.update(file.slice(ROOT.length)).update(readFileSync(file))
-  for (const name of ['@resvg/resvg-js', '@breezystack/lamejs', 'gifenc', ...FONT_PACKAGES.map((p) => p.name)]) hash.update(`${name}@${packageVersion(name)}`)
+  for (const name of ['@resvg/resvg-js', '@breezystack/lamejs', 'gifenc', ...FONT_SOURCES]) hash.update(`${name}@${packageVersion(name)}`)
   return hash.digest('hex')
 }
 

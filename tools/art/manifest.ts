@@ -30,6 +30,8 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
   ['share/bcg.png', 750, 1624],
   ['fief/bcg.png', 750, 1624],
   ['login/bg.png', 750, 1624],
+  // The browser tab's icon; the build also places it at the site root.
+  ['favicon.ico', 32, 32],
   // Login page.
   ['login/title.png', 600, 260],
   ['login/age16.png', 90, 110],

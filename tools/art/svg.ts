@@ -6,6 +6,8 @@
 
 export const INK = '#2b1a10'
 export const DISPLAY_FONT = 'ZCOOL KuaiLe'
+/** The bold rounded face digits are drawn in: the family name inside its file (whose face is the bold one). */
+export const NUMBER_FONT = 'Fredoka Light'
 
 /** Light, main and dark tone of each colour family. */
 export const TONES = {
@@ -190,7 +192,9 @@ export function text(x: number, y: number, content: string, style: TextStyle): s
   const outlineWidth = style.outlineWidth ?? style.size * 0.16
   const outline = style.outline ?? INK
   const spacing = style.spacing ? ` letter-spacing="${f(style.spacing)}"` : ''
-  return `<text x="${f(x)}" y="${f(y)}" font-family="${DISPLAY_FONT}" font-size="${f(style.size)}" text-anchor="${style.anchor ?? 'middle'}" dominant-baseline="central" fill="${style.fill ?? '#ffffff'}"${spacing} stroke="${outline}" stroke-width="${f(outlineWidth)}" stroke-linejoin="round" paint-order="stroke">${esc(content)}</text>`
+  // Digits in the number face, as the client draws them.
+  const runs = esc(content).replace(/[\d%+,.-]+/g, (digits) => `<tspan font-family="${NUMBER_FONT}">${digits}</tspan>`)
+  return `<text x="${f(x)}" y="${f(y)}" font-family="${DISPLAY_FONT}" font-size="${f(style.size)}" text-anchor="${style.anchor ?? 'middle'}" dominant-baseline="central" fill="${style.fill ?? '#ffffff'}"${spacing} stroke="${outline}" stroke-width="${f(outlineWidth)}" stroke-linejoin="round" paint-order="stroke">${runs}</text>`
 }
 
 /** A soft coloured glow behind a subject. */

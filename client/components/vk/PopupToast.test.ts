@@ -22,7 +22,7 @@ describe('PopupToast', () => {
     const wrapper = mount(PopupToast, { props: { list: ['保存成功', { current: 1, num: 1 }, '已复制'] } })
     await nextTick()
     expect(wrapper.findAll('.popup-toast__banner').map((b) => b.text())).toEqual(['保存成功', '已复制'])
-    expect(wrapper.find('.popup-toast__list').element.children[1]!.className).toBe('popup-toast__power')
+    expect([...wrapper.find('.popup-toast__list').element.children].map((entry) => entry.classList[0])).toEqual(['popup-toast__banner', 'popup-toast__power', 'popup-toast__banner'])
     expect(wrapper.find('.vk-overlay__mask').exists()).toBe(false)
     expect(wrapper.find('.vk-overlay').classes()).toContain('vk-overlay--through')
   })

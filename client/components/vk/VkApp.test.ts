@@ -78,8 +78,14 @@ describe('vk-app', () => {
     expect(settled).toBe(false)
   })
 
-  it('leaves the profile alone without a stored token, and the dialogs when the route stays the same', async () => {
+  it.each([
+    ['without a stored token', false],
+    ['with a token but no connection (the login page closed it)', true],
+  ])('leaves the profile alone %s, and the dialogs when the route stays the same', async (_, token) => {
     const { app, nav } = await shellAt('/pages/a/a')
+    if (token) app.storage.set('token', 't')
+    const logout = vi.fn()
+    app.ws.on('logout', logout)
     const send = vi.spyOn(app.ws, 'send')
     void app.dialog(Popup)
     nav.appHide()
@@ -89,6 +95,8 @@ describe('vk-app', () => {
     await settle()
     expect(app._dialog).toHaveLength(0)
     expect(send).not.toHaveBeenCalled()
+    expect(logout).not.toHaveBeenCalled()
+    expect(app.storage.get('token')).toBe(token ? 't' : null)
   })
 
   it('draws the dialogs only on the top page', async () => {

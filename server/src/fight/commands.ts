@@ -73,7 +73,7 @@ async function findOpponent(db: Kysely<Database>, userId: number, power: number,
   }
   const trainer = generateOpponent(power, petCount, random)
   const pets = trainer.pets.map(trainerPet)
-  return { userId: null, fighter: fighter({ id: 0, nickname: trainer.nickname, avatar: contentPicture.avatar(1) }, pets) }
+  return { userId: null, fighter: fighter({ id: trainer.id, nickname: trainer.nickname, avatar: contentPicture.avatar(1) }, pets) }
 }
 
 function trainerPet(pet: PetState): TBattlePet {

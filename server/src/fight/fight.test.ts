@@ -95,7 +95,8 @@ describe('fight.startMatching', () => {
     try {
       const first = await newPlayer(s)
       const alone = await ok<Match>(first.client, 'fight.startMatching')
-      expect(alone.fight_user_info.id).toBe(0)
+      // A generated trainer: a player-like id, not 0.
+      expect(String(alone.fight_user_info.id)).toMatch(/^[1-9]\d{5}$/)
       const power = alone.user_info.fight
       expect(alone.fight_user_info.fight).toBeGreaterThanOrEqual(power * 0.8)
       expect(alone.fight_user_info.fight).toBeLessThanOrEqual(power * 1.2)

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS } from '../content/catalogue.js'
+import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS, TRAINER_NAMES } from '../content/catalogue.js'
 import { MULTIPLIERS } from '../content/roster.js'
-import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, pickMultiplier, rollItemOutput, winChance, type Random } from './rules.js'
 import { gameDay } from '../daily/day.js'
 import { petOutputs, petPower } from '../pets/power.js'
+import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, pickMultiplier, rollItemOutput, winChance, type Random } from './rules.js'
 
 /** A small seeded generator (mulberry32), so the odds below are the same on every run. */
 function seeded(seed: number): Random {
@@ -121,6 +121,20 @@ describe('generated opponents', () => {
       expect(total).toBeGreaterThanOrEqual(low - step * petCount)
       expect(total).toBeLessThanOrEqual(high + step * petCount)
     }
+  })
+
+  it('carry a six-digit id of their own, the same every time for the same trainer', () => {
+    const random = seeded(7)
+    const ids = new Map<string, Set<number>>()
+    for (let i = 0; i < 100; i++) {
+      const { nickname, id } = generateOpponent(400, 3, random)
+      ids.set(nickname, (ids.get(nickname) ?? new Set()).add(id))
+    }
+    expect(ids.size).toBe(TRAINER_NAMES.length)
+    const each = [...ids.values()].map((set) => [...set])
+    for (const list of each) expect(list).toEqual([expect.any(Number)])
+    for (const [id] of each) expect(String(id)).toMatch(/^[1-9]\d{5}$/)
+    expect(new Set(each.map(([id]) => id)).size).toBe(TRAINER_NAMES.length)
   })
 
   it('caps levels for a power beyond any trainer', () => {

@@ -71,8 +71,17 @@ export function multiplied(amount: number, multiplier: number | null): number {
 }
 
 export interface GeneratedOpponent {
+  /** A display id like a player's: six digits, the same every time for the same trainer. */
+  id: number
   nickname: string
   pets: PetState[]
+}
+
+/** FNV-1a of the name, folded into 100000–999999. */
+function trainerId(nickname: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < nickname.length; i++) hash = Math.imul(hash ^ nickname.charCodeAt(i), 0x01000193) >>> 0
+  return 100_000 + (hash % 900_000)
 }
 
 function pick<T>(list: readonly T[], random: Random): T {
@@ -99,5 +108,6 @@ export function generateOpponent(power: number, petCount: number, random: Random
     const level = Math.min(stats.maxLevel, Math.max(1, 1 + Math.round((share - stats.basePower) / stats.levelPower)))
     pets.push({ key, level, star: 0 })
   }
-  return { nickname: pick(TRAINER_NAMES, random), pets }
+  const nickname = pick(TRAINER_NAMES, random)
+  return { id: trainerId(nickname), nickname, pets }
 }
