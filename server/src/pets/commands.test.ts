@@ -63,9 +63,9 @@ describe('pet.petInfo', () => {
       is_battle: '1',
       fight: petPower({ key: 'ember', level: 3, star: 1 }) + shieldPower,
       outfit_1: 0,
-      outfit_4: weapons[0],
+      outfit_2: weapons[0],
       outfit1_info: {},
-      outfit4_info: { id: weapons[0], name: '石盾', level: 2, fight: shieldPower, level_bean: levelCost(60, 2), level_fight: 6, can_up_level: true },
+      outfit2_info: { id: weapons[0], name: '石盾', level: 2, fight: shieldPower, level_bean: levelCost(60, 2), level_fight: 6, can_up_level: true },
       level_bean: levelCost(ember.levelBean, 3),
       level_fight: ember.levelPower,
       star_fight: ember.starPower,
@@ -203,9 +203,9 @@ describe('weapons', () => {
     const { userId, client, pets, weapons } = await player({ pets: [{ key: 'mochi' }], weapons: [{ key: 'reed-bow', level: 3 }] })
     const bow = weaponPower({ key: 'reed-bow', level: 3 })
     expect(await ok<TPowerChange>(client, 'pet.upOutfit', { pet_id: pets[0], outfit_id: weapons[0] })).toEqual({ pet_fight: bow, outfit_fight: 0, user_fight: bow })
-    expect(await weaponRow(weapons[0]!)).toMatchObject({ pet_id: pets[0], position: 2 })
+    expect(await weaponRow(weapons[0]!)).toMatchObject({ pet_id: pets[0], position: 3 })
     expect(await storedPower(userId)).toBe(petPower({ key: 'mochi', level: 1, star: 0 }) + bow)
-    expect((await ok<TPetDetail>(client, 'pet.petInfo', { pet_id: pets[0] })).outfit2_info).toMatchObject({ id: weapons[0], level: 3 })
+    expect((await ok<TPetDetail>(client, 'pet.petInfo', { pet_id: pets[0] })).outfit3_info).toMatchObject({ id: weapons[0], level: 3 })
   })
 
   it('equipping into a full slot frees the weapon there first', async () => {
@@ -251,10 +251,10 @@ describe('weapons', () => {
     expect(all.map((w) => [w.id, w.position, w.use_pet_info, w.statusId, w.can_up_level])).toEqual([
       [weapons[0], 1, { id: pets[0], name: '糯米猫' }, 1, true],
       [weapons[1], 1, {}, 0, true],
-      [weapons[2], 2, {}, 0, false],
+      [weapons[2], 3, {}, 0, false],
     ])
     expect((await ok<TWeaponEntry[]>(client, 'backpack.list', { type: 4, position: 1 })).map((w) => w.id)).toEqual([weapons[0], weapons[1]])
-    expect(await ok<TWeaponEntry[]>(client, 'backpack.list', { type: 4, position: 3 })).toEqual([])
+    expect(await ok<TWeaponEntry[]>(client, 'backpack.list', { type: 4, position: 4 })).toEqual([])
   })
 })
 

@@ -37,8 +37,8 @@ export function starUpPower(key: string, star: number): number {
   return star < p.maxStar ? p.starPower : 0
 }
 
-/** Which of the four slots each kind of weapon fits: blades, bows, magic, guards. */
-export const WEAPON_SLOT: Readonly<Record<WeaponKind, 1 | 2 | 3 | 4>> = { sword: 1, hammer: 1, bow: 2, staff: 3, orb: 3, shield: 4 }
+/** Which of the four slots each kind of weapon fits, as the empty slots draw them: blades, shields, ranged, orbs. */
+export const WEAPON_SLOT: Readonly<Record<WeaponKind, 1 | 2 | 3 | 4>> = { sword: 1, hammer: 1, shield: 2, bow: 3, staff: 3, orb: 4 }
 
 export function weaponSlot(key: string): 1 | 2 | 3 | 4 {
   return WEAPON_SLOT[weaponByKey(key).kind]
