@@ -1,54 +1,14 @@
-import type { TOutfit, TPetDetail, TPetEntry } from '@vornak/protocol'
+import type { TPetDetail } from '@vornak/protocol'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppService, setAppService, type AppService } from '../api/app'
 import { fakeFeedback, fakePlatform, fakeSocketFactory, type FakeSocket } from '../api/fakes'
+import { petDetail, petEntry, sword } from '../pages/pet/fixtures'
 import { mergeSettings } from '../settings'
 import { usePetInfo, type PetInfoStore } from './petInfo'
 
-const pictures = { shop_img: '/s.png', backpack_img: '/b.png', left_img: '/l.png', right_img: '/r.png', piece_img: '/p.png' }
-const sword: TOutfit = {
-  id: 31,
-  name: '木剑',
-  grade: 0,
-  level: 2,
-  fight: 36,
-  level_bean: 90,
-  level_fight: 6,
-  can_up_level: true,
-  position: 1,
-  img_list: { backpack_img: '/w/b.png', fight_img: '/w/f.png', piece_img: '/w/p.png' },
-}
-const pet: TPetDetail = {
-  id: 7,
-  user_id: 42,
-  grade: '1',
-  pid: 5,
-  name: '火尾狐',
-  level: 3,
-  star: 1,
-  fight: 350,
-  is_battle: '1',
-  img_list: pictures,
-  outfit_1: 31,
-  outfit_2: 0,
-  outfit_3: 0,
-  outfit_4: 0,
-  outfit1_info: sword,
-  outfit2_info: {},
-  outfit3_info: {},
-  outfit4_info: {},
-  level_bean: 600,
-  level_fight: 18,
-  star_fight: 90,
-  max_level: 30,
-  max_star: 5,
-  win_output: 37,
-  fail_output: 15,
-  next_level_win_output: 39,
-  next_level_fail_output: 16,
-}
-const material = (id: number): TPetEntry => ({ id, name: `宠物${id}`, grade: 1, level: 1, star: 0, fight: 180, is_battle: 0, num: 1, img_list: pictures })
+const pet = petDetail()
+const material = (id: number) => petEntry(id)
 
 let app: AppService
 let socket: FakeSocket

@@ -1,31 +1,18 @@
 import type { TWeaponEntry } from '@vornak/protocol'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { weaponEntry } from '../../pages/pet/fixtures'
 import PropInfo from './PropInfo.vue'
 import WeaponInfo from './WeaponInfo.vue'
 import WeaponItem from './WeaponItem.vue'
 
-const entry = (use_pet_info: TWeaponEntry['use_pet_info'], statusId: number): TWeaponEntry => ({
-  id: 9,
-  name: '木剑',
-  grade: 0,
-  level: 3,
-  fight: 42,
-  level_bean: 120,
-  level_fight: 6,
-  can_up_level: true,
-  position: 1,
-  img_list: { backpack_img: '/w/b.png', fight_img: '/w/f.png', piece_img: '/w/p.png' },
-  use_pet_info,
-  statusId,
-  num: 1,
-})
+const entry = (use_pet_info: TWeaponEntry['use_pet_info']): TWeaponEntry => ({ ...weaponEntry(9, use_pet_info), level: 3 })
 
 describe('weaponItem', () => {
   it.each([
-    ['worn by the pet in view', entry({ id: 7, name: '火尾狐' }, 1), '使用中', true],
-    ['worn by another pet', entry({ id: 8, name: '糯米猫' }, 1), '糯米猫', true],
-    ['worn by none', entry({}, 0), '', false],
+    ['worn by the pet in view', entry({ id: 7, name: '火尾狐' }), '使用中', true],
+    ['worn by another pet', entry({ id: 8, name: '糯米猫' }), '糯米猫', true],
+    ['worn by none', entry({}), '', false],
   ])('%s reads %j', (_what, weapon, status, gold) => {
     const item = mount(WeaponItem, { props: { entry: weapon, isSelect: false, petId: 7 } })
     expect(item.find('.weapon-item__status').text()).toBe(status)
@@ -34,7 +21,7 @@ describe('weaponItem', () => {
   })
 
   it('raises "change" with the whole entry when tapped, and marks the chosen row', async () => {
-    const weapon = entry({}, 0)
+    const weapon = entry({})
     const item = mount(WeaponItem, { props: { entry: weapon, isSelect: true, petId: 7 } })
     expect(item.classes('weapon-item--selected')).toBe(true)
     await item.trigger('click')

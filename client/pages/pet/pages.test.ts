@@ -1,4 +1,4 @@
-import type { TOutfit, TPetDetail, TPetEntry, TWeaponEntry } from '@vornak/protocol'
+import type { TPetDetail, TPetEntry } from '@vornak/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { mountShell, settle } from '../../components/vk/testing'
@@ -7,6 +7,7 @@ import type { Settings } from '../../settings'
 import { useUserInfo } from '../../stores/userInfo'
 import codex from './codex.vue'
 import detail from './detail.vue'
+import { petEntry as entry, petDetail, pictures, sword, weaponEntry as weapon } from './fixtures'
 import pet from './pet.vue'
 import queue from './queue.vue'
 
@@ -15,41 +16,6 @@ vi.mock('../../platform/canvas', () => ({
   createRenderer: () => ({ canvas: document.createElement('canvas'), loadTexture: () => new Promise(() => {}), addSprite: vi.fn(), onFrame: vi.fn(), destroy: vi.fn() }),
 }))
 
-const pictures = { shop_img: '/s.png', backpack_img: '/b.png', left_img: '/l.png', right_img: '/r.png', piece_img: '/p.png' }
-const entry = (id: number, grade: number, is_battle = 0): TPetEntry => ({ id, name: `宠物${id}`, grade, level: 1, star: 0, fight: 100 + id, is_battle, num: 1, img_list: pictures })
-const weaponPictures = { backpack_img: '/w/b.png', fight_img: '/w/f.png', piece_img: '/w/p.png' }
-const sword: TOutfit = { id: 31, name: '木剑', grade: 0, level: 2, fight: 36, level_bean: 90, level_fight: 6, can_up_level: true, position: 1, img_list: weaponPictures }
-const weapon = (id: number, use_pet_info: TWeaponEntry['use_pet_info']): TWeaponEntry => ({ ...sword, id, use_pet_info, statusId: 'id' in use_pet_info ? 1 : 0, num: 1 })
-const petDetail = (over: Partial<TPetDetail> = {}): TPetDetail => ({
-  id: 7,
-  user_id: 42,
-  grade: '1',
-  pid: 5,
-  name: '火尾狐',
-  level: 3,
-  star: 1,
-  fight: 350,
-  is_battle: '1',
-  img_list: pictures,
-  outfit_1: 31,
-  outfit_2: 0,
-  outfit_3: 0,
-  outfit_4: 0,
-  outfit1_info: sword,
-  outfit2_info: {},
-  outfit3_info: {},
-  outfit4_info: {},
-  level_bean: 600,
-  level_fight: 18,
-  star_fight: 90,
-  max_level: 30,
-  max_star: 5,
-  win_output: 37,
-  fail_output: 15,
-  next_level_win_output: 39,
-  next_level_fail_output: 16,
-  ...over,
-})
 const change = (user_fight: number) => ({ pet_fight: 0, outfit_fight: 0, user_fight })
 
 beforeEach(() => vi.useFakeTimers())

@@ -2,6 +2,7 @@ import type { TWeaponEntry } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { fakeFeedback, fakeSocketFactory } from '../../api/fakes'
 import { GameSocket } from '../../api/socket'
+import { weaponEntry } from './fixtures'
 import { tapPet } from './formation'
 import { groupByGrade } from './grades'
 import { footerButton, runFooter } from './weaponFooter'
@@ -34,21 +35,7 @@ describe('formation selection', () => {
   })
 })
 
-const weapon = (use_pet_info: TWeaponEntry['use_pet_info']): TWeaponEntry => ({
-    id: 9,
-    name: '木剑',
-    grade: 0,
-    level: 1,
-    fight: 30,
-    level_bean: 60,
-    level_fight: 6,
-    can_up_level: true,
-    position: 1,
-    img_list: { backpack_img: '', fight_img: '', piece_img: '' },
-    use_pet_info,
-    statusId: 'id' in use_pet_info ? 1 : 0,
-    num: 1,
-  })
+const weapon = (use_pet_info: TWeaponEntry['use_pet_info']) => ({ ...weaponEntry(9, use_pet_info), fight: 30 })
 
 describe('weapon sheet footer', () => {
   it.each([
