@@ -138,3 +138,81 @@ describe('raising pets', () => {
     await close()
   })
 })
+
+describe('pet detail page costs', () => {
+  it('breathes at 60 frames a second, and opening and closing it 50 times leaves the heap where it was', { timeout: 120_000 }, async () => {
+    const { page, close } = await signedIn({ pets: [{ key: 'mochi' }, { key: 'pip' }] })
+    await openPet(page, '糯米猫')
+    await page.locator('#petCanvasBox canvas.petCanvas').waitFor()
+    // Frames and the drawn width of the pet, read from the canvas each frame, for three seconds.
+    const { frames, widths } = await page.evaluate(
+      () =>
+        new Promise<{ frames: number[]; widths: number[] }>((resolve) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('#petCanvasBox canvas')!
+          const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+          probe.canvas.width = canvas.width
+          probe.canvas.height = 1
+          const frames: number[] = []
+          const widths: number[] = []
+          let last = performance.now()
+          const start = last
+          const frame = (now: number) => {
+            frames.push(now - last)
+            last = now
+            probe.clearRect(0, 0, canvas.width, 1)
+            probe.drawImage(canvas, 0, canvas.height / 2, canvas.width, 1, 0, 0, canvas.width, 1)
+            const row = probe.getImageData(0, 0, canvas.width, 1).data
+            let left = -1
+            let right = -1
+            for (let x = 0; x < canvas.width; x++) {
+              if (row[x * 4 + 3]! > 0) {
+                if (left < 0) left = x
+                right = x
+              }
+            }
+            widths.push(right - left)
+            if (now - start < 3000) requestAnimationFrame(frame)
+            else resolve({ frames: frames.slice(1), widths })
+          }
+          requestAnimationFrame(frame)
+        }),
+    )
+    const sorted = [...frames].sort((a, b) => a - b)
+    const mean = frames.reduce((a, b) => a + b, 0) / frames.length
+    const p95 = sorted[Math.floor(sorted.length * 0.95)]!
+    console.log(`breathing pet: ${frames.length} frames in 3 s, mean ${mean.toFixed(2)} ms (${(1000 / mean).toFixed(1)} fps), p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms; drawn width ${Math.min(...widths)}–${Math.max(...widths)} px`)
+    expect(1000 / mean).toBeGreaterThan(55)
+    // The pet widens and narrows (±2 % of its width), so the breathing is really drawn.
+    expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(3)
+
+    const cdp = await page.context().newCDPSession(page)
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    const roundTrip = async () => {
+      await back(page)
+      await topPage(page).locator('.pet-list__pet').first().waitFor()
+      await openPet(page, '糯米猫')
+      await topPage(page).locator('#petCanvasBox canvas.petCanvas').waitFor()
+    }
+    /** Canvas elements still alive anywhere in the page, in the document or not. */
+    const liveCanvases = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: 'HTMLCanvasElement.prototype' })
+      const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId! })
+      const { result } = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length }', returnByValue: true })
+      return result.value as number
+    }
+    // Warm-up: the first rounds compile code and fill caches, which grows the heap once.
+    for (let i = 0; i < 20; i++) await roundTrip()
+    const before = await heap()
+    for (let i = 0; i < 50; i++) await roundTrip()
+    const after = await heap()
+    const canvases = await liveCanvases()
+    console.log(`detail page opened and closed 50 times: heap ${(before / 1e6).toFixed(2)} MB before, ${(after / 1e6).toFixed(2)} MB after; ${canvases} canvas alive`)
+    expect(canvases).toBe(1)
+    expect(after - before).toBeLessThan(0.5e6)
+    await close()
+  })
+})
