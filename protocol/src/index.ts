@@ -7,17 +7,19 @@ import type { z } from 'zod'
 import { accountsSocket, accountsWeb } from './accounts.js'
 import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
+import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
 import { systemSocket } from './system.js'
 
 export * from './accounts.js'
 export * from './entry.js'
 export * from './fight.js'
+export * from './pets.js'
 export * from './shapes.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -8,6 +8,7 @@ import { signIn } from '../src/accounts/signIn.js'
 import { addItem, itemCount } from '../src/backpack/items.js'
 import type { ServerDeps } from '../src/commands.js'
 import { refreshPlayerPower } from '../src/pets/formation.js'
+import { weaponSlot } from '../src/pets/rules.js'
 import { changeBeans } from '../src/wallet/ledger.js'
 
 export interface PlayerState {
@@ -18,6 +19,11 @@ export interface PlayerState {
   realName?: boolean
   /** Replaces the starter pets: catalogue keys with level and star, in formation order unless `slot` is null. */
   pets?: { key: string; level?: number; star?: number; slot?: number | null }[]
+  /**
+   * Weapons added to what the player holds: catalogue key and level, worn by the pet at index `on`
+   * of the player's pets (oldest first) in the slot its kind fits, or free without `on`.
+   */
+  weapons?: { key: string; level?: number; on?: number }[]
   /** Exact item counts by catalogue key (0 takes them away). */
   items?: Record<string, number>
   /** The exact 灵豆 balance. */
@@ -56,8 +62,18 @@ export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Pro
         .values({ user_id: userId, pet_key: pet.key, level: pet.level ?? 1, star: pet.star ?? 0, slot: pet.slot === undefined ? i + 1 : pet.slot, created_at: now })
         .execute()
     }
-    await refreshPlayerPower(db, userId)
   }
+  if (state.weapons) {
+    const pets = await db.selectFrom('player_pets').select('id').where('user_id', '=', userId).orderBy('id').execute()
+    for (const w of state.weapons) {
+      const pet = w.on === undefined ? null : pets[w.on]!.id
+      await db
+        .insertInto('player_weapons')
+        .values({ user_id: userId, weapon_key: w.key, level: w.level ?? 1, pet_id: pet, position: pet === null ? null : weaponSlot(w.key), created_at: Date.now() })
+        .execute()
+    }
+  }
+  if (state.pets || state.weapons) await refreshPlayerPower(db, userId)
   for (const [key, count] of Object.entries(state.items ?? {})) {
     const held = await itemCount(db, userId, key)
     if (count > held) await addItem(db, userId, key, count - held)

@@ -201,13 +201,22 @@ const banner =
 
 /** An empty weapon slot with a faint silhouette of what goes in it. */
 const emptySlot =
-  (icon: Icon, n: number): Drawer =>
+  (icon: Icon, n?: number): Drawer =>
   (s) => {
     const { width: w } = s
     s.add(rect(4, 4, w - 8, w - 8, 22, `fill="#2c3048" fill-opacity="0.85" stroke="#a9adbc" stroke-width="5" stroke-dasharray="14 9"`))
     s.add(`<g opacity="0.35">${place(s, icon, w * 0.2, w * 0.16, w * 0.6)}</g>`)
     s.add(place(s, ICONS.plus, w * 0.62, w * 0.62, w * 0.3))
-    s.add(text(w * 0.2, w * 0.2, String(n), { size: w * 0.18, fill: '#e4e6ee', outlineWidth: 4 }))
+    if (n !== undefined) s.add(text(w * 0.2, w * 0.2, String(n), { size: w * 0.18, fill: '#e4e6ee', outlineWidth: 4 }))
+  }
+
+/** A gold arrow pointing right, turned by `angle` degrees; the pet tables read "now → next" with it. */
+const goldArrow =
+  (angle: number): Drawer =>
+  (s) => {
+    const { width: w, height: h } = s
+    const points = ([[94, 50], [52, 8], [52, 32], [8, 32], [8, 68], [52, 68], [52, 92]] as const).map(([x, y]) => [(x * w) / 100, (y * h) / 100] as const)
+    s.add(group(`rotate(${angle} ${w / 2} ${h / 2})`, poly(points, `fill="${s.vgrad(TONES.orange)}" ${stroke(4)}`)))
   }
 
 const gradeMark =
@@ -588,6 +597,11 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
     s.add(ellipse(w / 2, h * 0.45, w * 0.34, h * 0.2, 'fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="4" stroke-dasharray="16 10"'))
   },
   'pet/shadow.png': (s) => s.add(ellipse(s.width / 2, s.height / 2, s.width * 0.48, s.height * 0.44, `fill="${s.rgrad(['#000000/0.45', '#000000/0'])}"`)),
+  'pet/arrow-right.png': goldArrow(0),
+  'pet/arrow-down.png': goldArrow(90),
+  'pet/title-icon.png': iconOnly(ICONS.paw, 0.04),
+  'pet/check.png': iconOnly(ICONS.tick, 0.02),
+  'pet/queue/empty.png': emptySlot(ICONS.paw),
   'pet/queue/select.png': iconOnly(ICONS.tick, 0.04),
   'pet/queue/select1.png': (s) => s.add(circle(24, 24, 21, `fill="${s.vgrad(TONES.orange)}" ${stroke(4)}`), poly(starPoints(24, 25, 13, 6), `fill="#ffffff" ${stroke(2)}`)),
   'weapon/prop-bcg1.png': (s) => s.add(board(s, 0, 0, s.width, s.height, 26, s.vgrad(['#4a4f7a', '#34385a']), '#6a7196', 5)),

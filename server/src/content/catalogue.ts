@@ -17,16 +17,18 @@ interface PetGradeStats {
   winOutputPerLevel: number
   failOutputPerLevel: number
   price: number
+  /** 灵豆 for the level after level 1; each further level costs half of this more. */
+  levelBean: number
   maxLevel: number
   maxStar: number
 }
 
 const PET_GRADES: Record<Grade, PetGradeStats> = {
-  0: { basePower: 100, levelPower: 10, starPower: 50, winOutput: 20, failOutput: 8, winOutputPerLevel: 1, failOutputPerLevel: 0.4, price: 1500, maxLevel: 20, maxStar: 5 },
-  1: { basePower: 180, levelPower: 18, starPower: 90, winOutput: 34, failOutput: 14, winOutputPerLevel: 1.6, failOutputPerLevel: 0.6, price: 5000, maxLevel: 30, maxStar: 5 },
-  2: { basePower: 320, levelPower: 32, starPower: 160, winOutput: 58, failOutput: 23, winOutputPerLevel: 2.6, failOutputPerLevel: 1, price: 15000, maxLevel: 40, maxStar: 5 },
-  3: { basePower: 560, levelPower: 56, starPower: 280, winOutput: 98, failOutput: 39, winOutputPerLevel: 4.2, failOutputPerLevel: 1.7, price: 45000, maxLevel: 50, maxStar: 5 },
-  4: { basePower: 1000, levelPower: 100, starPower: 500, winOutput: 165, failOutput: 66, winOutputPerLevel: 7, failOutputPerLevel: 2.8, price: 120000, maxLevel: 60, maxStar: 5 },
+  0: { basePower: 100, levelPower: 10, starPower: 50, winOutput: 20, failOutput: 8, winOutputPerLevel: 1, failOutputPerLevel: 0.4, price: 1500, levelBean: 100, maxLevel: 20, maxStar: 5 },
+  1: { basePower: 180, levelPower: 18, starPower: 90, winOutput: 34, failOutput: 14, winOutputPerLevel: 1.6, failOutputPerLevel: 0.6, price: 5000, levelBean: 300, maxLevel: 30, maxStar: 5 },
+  2: { basePower: 320, levelPower: 32, starPower: 160, winOutput: 58, failOutput: 23, winOutputPerLevel: 2.6, failOutputPerLevel: 1, price: 15000, levelBean: 900, maxLevel: 40, maxStar: 5 },
+  3: { basePower: 560, levelPower: 56, starPower: 280, winOutput: 98, failOutput: 39, winOutputPerLevel: 4.2, failOutputPerLevel: 1.7, price: 45000, levelBean: 2500, maxLevel: 50, maxStar: 5 },
+  4: { basePower: 1000, levelPower: 100, starPower: 500, winOutput: 165, failOutput: 66, winOutputPerLevel: 7, failOutputPerLevel: 2.8, price: 120000, levelBean: 7000, maxLevel: 60, maxStar: 5 },
 }
 
 export interface PetImages {
@@ -59,15 +61,17 @@ interface WeaponGradeStats {
   basePower: number
   levelPower: number
   price: number
+  /** 灵豆 for the level after level 1, rising as a pet's. */
+  levelBean: number
   maxLevel: number
 }
 
 const WEAPON_GRADES: Record<Grade, WeaponGradeStats> = {
-  0: { basePower: 30, levelPower: 6, price: 800, maxLevel: 10 },
-  1: { basePower: 60, levelPower: 12, price: 2500, maxLevel: 15 },
-  2: { basePower: 110, levelPower: 22, price: 7500, maxLevel: 20 },
-  3: { basePower: 200, levelPower: 40, price: 22000, maxLevel: 25 },
-  4: { basePower: 360, levelPower: 72, price: 60000, maxLevel: 30 },
+  0: { basePower: 30, levelPower: 6, price: 800, levelBean: 60, maxLevel: 10 },
+  1: { basePower: 60, levelPower: 12, price: 2500, levelBean: 180, maxLevel: 15 },
+  2: { basePower: 110, levelPower: 22, price: 7500, levelBean: 550, maxLevel: 20 },
+  3: { basePower: 200, levelPower: 40, price: 22000, levelBean: 1600, maxLevel: 25 },
+  4: { basePower: 360, levelPower: 72, price: 60000, levelBean: 4500, maxLevel: 30 },
 }
 
 export interface WeaponImages {

@@ -7,8 +7,6 @@ import { petByKey, type PetImages } from '../content/catalogue.js'
 import type { Database } from '../db/schema.js'
 import { petOutputs, petPower, type WeaponState } from './power.js'
 
-export const MAX_FORMATION = 6
-
 /** A pet of a formation as battles show it. */
 export interface FormationPet {
   id: number
@@ -79,4 +77,15 @@ export async function refreshPlayerPower(db: Kysely<Database>, userId: number): 
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ power, updated_at: Date.now() }))
     .execute()
   return { pets, power }
+}
+
+/**
+ * Runs a change of the player's pets inside the caller's transaction and adds `user_fight`, how
+ * much the formation's power moved; the stored power is refreshed in the same transaction.
+ */
+export async function changeFormationPower<T extends object>(db: Kysely<Database>, userId: number, change: () => Promise<T>): Promise<T & { user_fight: number }> {
+  const before = await playerPower(db, userId)
+  const result = await change()
+  const { power } = await refreshPlayerPower(db, userId)
+  return { ...result, user_fight: power - before }
 }

@@ -1,0 +1,24 @@
+import type { SocketRequest } from '@vornak/protocol'
+import type { PlayerContext, Registries } from '../commands.js'
+import { petByKey } from '../content/catalogue.js'
+import { petEntry, weaponEntry } from '../pets/present.js'
+import { allPets, allWeapons, petsWithWeapons } from '../pets/queries.js'
+import { weaponSlot } from '../pets/rules.js'
+
+/** The player's weapons, each with the pet that wears it; with a position only those that fit that slot. */
+async function weaponList(db: PlayerContext['db'], userId: number, position: number | undefined) {
+  const [weapons, pets] = await Promise.all([allWeapons(db, userId), allPets(db, userId)])
+  const names = new Map(pets.map((p) => [p.id, petByKey(p.pet_key).name]))
+  return weapons
+    .filter((w) => position === undefined || weaponSlot(w.weapon_key) === position)
+    .map((w) => weaponEntry(w, w.pet_id === null ? undefined : { id: w.pet_id, name: names.get(w.pet_id) ?? '' }))
+}
+
+async function list({ type, position }: SocketRequest<'backpack.list'>, { db, userId }: PlayerContext) {
+  if (type === 4) return weaponList(db, userId, position)
+  return (await petsWithWeapons(db, userId)).map(({ pet, worn }) => petEntry(pet, worn))
+}
+
+export function register({ socket }: Registries): void {
+  socket.add('backpack.list', list)
+}
