@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, onTestFailed } from 'vitest'
+import type { PlayerState } from '../server/test/fixtures.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 
 const root = new URL('..', import.meta.url).pathname
@@ -61,6 +62,40 @@ export function useGameAndBrowser(env: Record<string, string> = {}): { readonly 
     await game.server?.close()
   })
   return game
+}
+
+/** A frame the page received, named by its push `cmd` or by the command of the request it answers. */
+export interface SeenFrame {
+  request_id?: number
+  cmd?: string
+  code?: number
+  data?: unknown
+}
+
+/**
+ * A player made in `state` through the server's own code, on a phone page that is signed in and
+ * has seen the first-run guide, at the home page. Every frame the page receives is collected.
+ */
+export async function openAsPlayer(game: { readonly server: TestServer; readonly browser: Browser }, state: PlayerState = {}) {
+  const player = await game.server.makePlayer(state)
+  const { page, context } = await phonePage(game.browser)
+  await storeValue(page, game.server.url, 'token', player.token)
+  await storeValue(page, game.server.url, 'userId', player.userId)
+  await storeValue(page, game.server.url, 'guide', true)
+  const sent = new Map<number, string>()
+  const frames: SeenFrame[] = []
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { cmd: string; ext: { request_id: number } }
+      sent.set(frame.ext.request_id, frame.cmd)
+    })
+    ws.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as SeenFrame
+      frames.push({ ...frame, cmd: frame.cmd ?? sent.get(frame.request_id ?? 0) })
+    })
+  })
+  await page.goto(game.server.url)
+  return { ...player, page, context, frames, close: () => context.close() }
 }
 
 /** The page on top of the stack, as the shell draws it. */

@@ -4,41 +4,17 @@ import type { PlayerState } from '../server/test/fixtures.js'
 import { formation } from '../server/src/pets/formation.js'
 import { petPower, weaponPower } from '../server/src/pets/power.js'
 import { levelCost } from '../server/src/pets/rules.js'
-import { phonePage, storeValue, topPage, useGameAndBrowser } from './harness.js'
+import { openAsPlayer, topPage, useGameAndBrowser } from './harness.js'
 
 const shots = process.env.PETS_SCREENSHOTS
 const game = useGameAndBrowser()
 
-interface Frame {
-  request_id?: number
-  cmd?: string
-  code?: number
-  data?: unknown
-}
-
-/** A confirmed player in `state`, on the home page; the answers the page receives are collected. */
+/** A confirmed player in `state`, on the pet list; the answers the page receives are collected. */
 async function signedIn(state: PlayerState) {
-  const { userId, token } = await game.server.makePlayer(state)
-  const { page, context } = await phonePage(game.browser)
-  await storeValue(page, game.server.url, 'token', token)
-  await storeValue(page, game.server.url, 'userId', userId)
-  await storeValue(page, game.server.url, 'guide', true)
-  const sent = new Map<number, string>()
-  const answers: Frame[] = []
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { cmd: string; ext: { request_id: number } }
-      sent.set(frame.ext.request_id, frame.cmd)
-    })
-    ws.on('framereceived', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as Frame
-      answers.push({ ...frame, cmd: frame.cmd ?? sent.get(frame.request_id ?? 0) })
-    })
-  })
-  await page.goto(game.server.url)
+  const { page, userId, frames: answers, close } = await openAsPlayer(game, state)
   await page.getByRole('button', { name: '宠物' }).click()
   const pets = (await game.server.db.selectFrom('player_pets').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((p) => p.id)
-  return { page, userId, pets, answers, close: () => context.close() }
+  return { page, userId, pets, answers, close }
 }
 
 const shot = async (page: Page, name: string) => {

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { grantStarterKit } from '../server/src/accounts/starterKit.js'
 import { multiplied } from '../server/src/fight/rules.js'
-import { fontsDrawing, NUMBER_FONT, phonePage, storeValue, useGameAndBrowser } from './harness.js'
+import { fontsDrawing, NUMBER_FONT, openAsPlayer, useGameAndBrowser, type SeenFrame } from './harness.js'
 
 // The stand-in's clip lasts as long as the server's video setting (told through settings.json), so
 // a short setting gives a short clip that the test still watches in full.
@@ -11,48 +10,20 @@ const shots = process.env.PLAZA_SCREENSHOTS
 
 const game = useGameAndBrowser({ AD_VIDEO_SECONDS: String(AD_VIDEO_SECONDS) })
 
-interface Answer {
-  request_id?: number
-  cmd?: string
-  code?: number
-  data?: unknown
-}
-
 /** A real-name confirmed player with the starter formation, on the plaza page; the answers the page receives are collected. */
-async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page: Page; userId: number; answers: Answer[]; close: () => Promise<void> }> {
-  const { userId, token } = await game.server.player()
-  await grantStarterKit(game.server.db, userId)
+async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page: Page; userId: number; answers: SeenFrame[]; close: () => Promise<void> }> {
   // The starter kit holds one ad-free card; without it the multiplier takes a video.
-  if (!adFreeCard) await game.server.db.deleteFrom('player_items').where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').execute()
-  await game.server.db.insertInto('real_names').values({ user_id: userId, name: '测试', id_number_hmac: `hmac-${userId}`, id_number_masked: '1101**********0011', confirmed_at: Date.now() }).execute()
-  const { page, context } = await phonePage(game.browser)
-  await storeValue(page, game.server.url, 'token', token)
-  await storeValue(page, game.server.url, 'userId', userId)
-  // The home page's first-run guide has been seen.
-  await storeValue(page, game.server.url, 'guide', true)
-  const sent = new Map<number, string>()
-  const answers: Answer[] = []
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { cmd: string; ext: { request_id: number } }
-      sent.set(frame.ext.request_id, frame.cmd)
-    })
-    ws.on('framereceived', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as Answer
-      answers.push({ ...frame, cmd: frame.cmd ?? sent.get(frame.request_id ?? 0) })
-    })
-  })
-  await page.goto(game.server.url)
+  const { page, userId, frames: answers, close } = await openAsPlayer(game, { items: adFreeCard ? {} : { 'ad-free-card': 0 } })
   await page.getByRole('button', { name: '战斗大厅' }).click()
   await page.getByText('开始匹配').waitFor()
   await page.getByText('今日可战斗次数：10').waitFor()
   if (shots) await page.waitForTimeout(500)
   await shot(page, 'plaza')
-  return { page, userId, answers, close: () => context.close() }
+  return { page, userId, answers, close }
 }
 
 const beans = async (userId: number) => (await game.server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
-const answerOf = <T>(answers: Answer[], cmd: string) => answers.filter((a) => a.cmd === cmd).at(-1)?.data as T
+const answerOf = <T>(answers: SeenFrame[], cmd: string) => answers.filter((a) => a.cmd === cmd).at(-1)?.data as T
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : Promise.resolve())
 
 /** Frame times and long tasks while the battle animation is on screen. */
