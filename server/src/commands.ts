@@ -23,6 +23,18 @@ export interface Answer {
   data: unknown
 }
 
+const BUSY = '服务器繁忙，请稍后再试'
+
+/** The answer as JSON after `head`; data that cannot be written (a cycle, a BigInt) makes it a 500. */
+export function answerText(answer: Answer, head: Record<string, unknown> = {}): string {
+  try {
+    return JSON.stringify({ ...head, ...answer })
+  } catch (err) {
+    console.error('an answer could not be written:', err instanceof Error ? err.message : err)
+    return JSON.stringify({ ...head, code: 500, message: BUSY, data: null })
+  }
+}
+
 export interface ServerDeps {
   db: DB
   config: Config
@@ -78,7 +90,7 @@ export class Registry<Ctx> {
     } catch (err) {
       if (err instanceof GameError) return { code: err.code, message: err.message, data: null }
       console.error(`command ${name} failed:`, err)
-      return { code: 500, message: '服务器繁忙，请稍后再试', data: null }
+      return { code: 500, message: BUSY, data: null }
     }
   }
 }

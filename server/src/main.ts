@@ -9,6 +9,7 @@ import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { createLocalPushHub } from './transport/push.js'
 import { createGateway } from './transport/gateway.js'
+import { guardRequests, guardUpgrades } from './transport/guard.js'
 import { handleStatic, type Mount } from './transport/static.js'
 import { handleWeb } from './transport/web.js'
 
@@ -32,22 +33,18 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const registries = buildRegistries()
   const gateway = createGateway(deps, registries.socket)
 
-  const http = createServer((req, res) => {
-    const path = req.url ?? '/'
-    const work = path.startsWith('/web/')
-      ? handleWeb(req, res, deps, registries.web)
-      : isAdRoute(path)
-        ? handleAds(req, res, deps)
-        : isDocumentRoute(path)
-          ? handleDocument(req, res)
-          : handleStatic(req, res, config.clientDir, mounts, config.client)
-    work.catch((err) => {
-      console.error('http: request failed', err)
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
-  })
-  http.on('upgrade', (req, socket, head) => gateway.handleUpgrade(req, socket, head))
+  const http = createServer(
+    guardRequests((req, res, { pathname: path }) =>
+      path.startsWith('/web/')
+        ? handleWeb(req, res, path, deps, registries.web)
+        : isAdRoute(path)
+          ? handleAds(req, res, path, deps)
+          : isDocumentRoute(path)
+            ? handleDocument(req, res, path)
+            : handleStatic(req, res, path, config.clientDir, mounts, config.client),
+    ),
+  )
+  http.on('upgrade', guardUpgrades(gateway.handleUpgrade))
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -35,6 +36,26 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Writes raw bytes to the server on a new TCP connection and answers everything it sends back
+ * until it closes the connection (or `timeoutMs` passes), so malformed requests can be sent.
+ */
+export function rawExchange(port: number, request: string | Buffer, timeoutMs = 2000): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = []
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    const done = () => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve(Buffer.concat(chunks).toString('latin1'))
+    }
+    const timer = setTimeout(done, timeoutMs)
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('close', done)
+    socket.on('error', done)
+  })
 }
 
 export interface Frame {

@@ -14,8 +14,8 @@ export function isAdRoute(path: string): boolean {
 }
 
 /** POST routes of rewarded videos: the stand-in network's completion report and our reward callback. */
-export async function handleAds(req: IncomingMessage, res: ServerResponse, deps: ServerDeps): Promise<void> {
-  const route = routes[new URL(req.url ?? '/', 'http://localhost').pathname]
+export async function handleAds(req: IncomingMessage, res: ServerResponse, path: string, deps: ServerDeps): Promise<void> {
+  const route = routes[path]
   if (req.method !== 'POST' || !route) return sendAnswer(res, 404, '接口不存在')
   await route(req, res, deps)
 }

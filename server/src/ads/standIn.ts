@@ -24,9 +24,10 @@ function ownUrl(req: IncomingMessage): string {
 }
 
 export async function handleAdComplete(req: IncomingMessage, res: ServerResponse, { db, config }: ServerDeps): Promise<void> {
+  const raw = await readBody(req, 16 * 1024)
   let parsed: ReturnType<typeof completion.safeParse>
   try {
-    parsed = completion.safeParse(JSON.parse(await readBody(req, 16 * 1024)))
+    parsed = completion.safeParse(JSON.parse(raw))
   } catch {
     return sendAnswer(res, 400, '请求内容不是有效的JSON')
   }

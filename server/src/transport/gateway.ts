@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { PlayerContext, Registry, ServerDeps } from '../commands.js'
+import { answerText, type PlayerContext, type Registry, type ServerDeps } from '../commands.js'
 import { resolveSession } from '../sessions/sessions.js'
 
 export const GAME_PATH = '/wss/game'
@@ -16,7 +16,8 @@ interface Connection {
 }
 
 export interface Gateway {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
+  /** Takes an upgrade to the game socket; `url` is the request-target, already parsed. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void
   /** Stops taking frames, waits for answers in flight, then closes every connection as "going away". */
   shutdown(): Promise<void>
   connectionCount(): number
@@ -71,7 +72,7 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
       typeof cmd === 'string' && cmd !== ''
         ? await commands.run(cmd, record.data, { ...deps, userId: c.userId })
         : { code: 400, message: '缺少指令名', data: null }
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify({ request_id: requestId, ...answer }))
+    if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
   }
 
   function overRateLimit(c: Connection): boolean {
@@ -108,8 +109,7 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
   }
 
   return {
-    handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://localhost')
+    handleUpgrade(req, socket, head, url) {
       if (closing || url.pathname !== GAME_PATH) {
         socket.destroy()
         return

@@ -54,8 +54,7 @@ async function sendFile(res: ServerResponse, file: string, cache: string): Promi
 }
 
 /** Serves settings.json, the mounted folders and the built client (index.html for unknown pages). */
-export async function handleStatic(req: IncomingMessage, res: ServerResponse, clientDir: string, mounts: Mount[], settings: ClientSettings): Promise<void> {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname
+export async function handleStatic(req: IncomingMessage, res: ServerResponse, path: string, clientDir: string, mounts: Mount[], settings: ClientSettings): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end()
     return
