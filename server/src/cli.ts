@@ -13,7 +13,8 @@ if (sub === 'commands') {
   for (const name of socket.names()) console.log(`socket ${name}`)
   for (const name of web.names()) console.log(`web    ${name.replace('.', '$')}`)
 } else if (sub === 'session' && args[0]) {
-  const db = openDatabase(loadConfig().databaseUrl)
+  const config = loadConfig()
+  const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
   console.log(await issueSession(db, Number(args[0])))
   await db.destroy()

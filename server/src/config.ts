@@ -1,12 +1,16 @@
 import { z } from 'zod'
 import { VERSION_PATTERN } from './accounts/version.js'
 import { gameDay } from './daily/day.js'
+import { SYNCHRONOUS_LEVELS, type SynchronousLevel } from './db/connection.js'
+
 /** Every server setting, read from the environment with safe defaults. */
 export interface Config {
   host: string
   port: number
   /** "sqlite:<path>"; PostgreSQL is switched in by the same setting later. */
   databaseUrl: string
+  /** SQLite's `synchronous` level; FULL makes every commit survive a power cut. */
+  sqliteSynchronous: SynchronousLevel
   /** Folder holding the built client (index.html and its assets). */
   clientDir: string
   /** Folder of the generated catalogue pictures, served under /content/. */
@@ -131,6 +135,13 @@ function adWalls(value: string | undefined): AdWall[] {
   return parsed.data
 }
 
+function synchronous(value: string | undefined): SynchronousLevel {
+  const level = (value || 'FULL').toUpperCase()
+  const known = SYNCHRONOUS_LEVELS.find((l) => l === level)
+  if (!known) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_LEVELS.join(', ')}, not ${value}`)
+  return known
+}
+
 function timeZone(value: string | undefined): string {
   const zone = value || 'Asia/Shanghai'
   try {
@@ -147,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     databaseUrl: env.DATABASE_URL || 'sqlite:data/vornak.db',
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     clientDir: env.CLIENT_DIR || new URL('../../client/dist', import.meta.url).pathname,
     contentDir: env.CONTENT_DIR || new URL('../content-art', import.meta.url).pathname,
     client: {

@@ -26,7 +26,7 @@ export interface RunningServer {
 /** Settings → database → migrations → commands → HTTP and WebSocket on one port. */
 export async function startServer(config: Config): Promise<RunningServer> {
   const mounts: Mount[] = [{ prefix: '/content/', dir: config.contentDir }]
-  const db = openDatabase(config.databaseUrl)
+  const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
   // A copy, so the port a "port 0" start was given can be written back once it is known.
   const deps: ServerDeps = { db, config: { ...config }, push: createLocalPushHub() }
