@@ -52,6 +52,8 @@ export interface AccountSettings {
   identitySecret: string
   /** HMAC key for identity numbers; empty means a key generated once and kept in the database. */
   idNumberKey: string
+  /** Accounts one network address may create per hour. */
+  signupsPerAddress: number
   /** `play_game_switch` of players who have no value of their own. */
   playGameSwitch: boolean
   latestVersion: string
@@ -190,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       identityProvider: identityProvider(env.IDENTITY_PROVIDER),
       identitySecret: env.IDENTITY_SECRET || '',
       idNumberKey: env.ID_NUMBER_KEY || '',
+      signupsPerAddress: int(env.SIGNUPS_PER_ADDRESS_PER_HOUR, 20),
       playGameSwitch: onOff(env.PLAY_GAME_SWITCH, true),
       latestVersion: env.LATEST_VERSION || env.APP_VERSION || '1.0.0',
       updateContent: env.UPDATE_CONTENT || '修复已知问题，优化游戏体验。',

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +12,15 @@ export interface TestServer extends RunningServer {
   /** Creates a player and a session for them. */
   player(nickname?: string): Promise<{ userId: number; token: string }>
   wsUrl(token: string): string
-  post(path: string, body: unknown): Promise<{ status: number; json: { code: number; message: string; data: unknown } }>
+  /** POSTs JSON (or the text given) from `from`, a loopback address other than 127.0.0.1 if wanted. */
+  post(path: string, body: unknown, from?: string): Promise<{ status: number; json: { code: number; message: string; data: unknown } }>
+}
+
+let addresses = 0
+/** A loopback address no earlier call gave, so per-address limits of one test do not reach another. */
+export function freshAddress(): string {
+  const n = ++addresses
+  return `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 2}`
 }
 
 /** The real server on a free loopback port with a fresh database in a temporary folder. */
@@ -27,9 +36,16 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return { userId: row.id, token: await issueSession(server.db, row.id) }
     },
     wsUrl: (token) => `${server.url.replace('http', 'ws')}/wss/game?Authorization=${token}`,
-    async post(path, body) {
-      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) })
-      return { status: res.status, json: await res.json() }
+    post(path, body, from) {
+      return new Promise((resolve, reject) => {
+        const req = request(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress: from }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }))
+        })
+        req.on('error', reject)
+        req.end(typeof body === 'string' ? body : JSON.stringify(body))
+      })
     },
     async close() {
       await server.close()

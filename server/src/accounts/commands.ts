@@ -1,20 +1,12 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from './identity.js'
-import { clearLoginFailures, loginLocked, recordLoginFailure, type LoginScope } from './limits.js'
+import { phoneLogin } from './phone.js'
 import { loadProfile, webSiteAddress } from './profile.js'
 import { confirmRealName, realNameRecord } from './realName.js'
 import { signIn } from './signIn.js'
 import { compareVersions, VERSION_PATTERN } from './version.js'
 import { GameError, type Registries, type WebContext } from '../commands.js'
-
-const PHONE = /^1\d{10}$/
-
-/** Compares two texts in time that does not depend on where they differ. */
-function sameText(a: string, b: string): boolean {
-  const digest = (t: string) => createHash('sha256').update(t).digest()
-  return timingSafeEqual(digest(a), digest(b))
-}
 
 const version = z.string().regex(VERSION_PATTERN, '版本号格式不正确')
 
@@ -38,33 +30,17 @@ async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: z.infer<
 
 /** Accounts, sign-in, version information and the player's profile. */
 export function register({ socket, web }: Registries): void {
-  web.add('user.mobile_login', z.object({ mobile: z.string().max(64), code: z.string().max(64) }), async (input, ctx) => {
-    const { accounts } = ctx.config
-    if (!accounts.loginMethods.mobile) throw new GameError('暂未开放手机号登录')
-    const mobile = input.mobile.trim()
-    const code = input.code.trim()
-    if (!PHONE.test(mobile)) throw new GameError('手机号码格式不正确')
-    const phone: LoginScope = { kind: 'mobile', value: mobile }
-    const scopes: LoginScope[] = [phone, { kind: 'ip', value: ctx.ip }]
-    if (await loginLocked(ctx.db, scopes)) throw new GameError('验证码错误次数过多，请15分钟后再试', 429)
-    if (code === '') throw new GameError('请输入验证码')
-    if (!sameText(code, accounts.loginCode)) {
-      await recordLoginFailure(ctx.db, scopes)
-      throw new GameError('验证码错误')
-    }
-    await clearLoginFailures(ctx.db, phone)
-    return signIn(ctx.db, { provider: 'mobile', subject: mobile })
-  })
+  web.add('user.mobile_login', z.object({ mobile: z.string().max(64), code: z.string().max(64) }), (input, ctx) => phoneLogin(ctx, input.mobile, input.code))
 
   web.add('user.wechat_login', z.object({ code: z.string().max(4096) }), async (input, ctx) => {
     const who = await providerFor(ctx, 'wechat').verify({ code: input.code }, ctx)
-    return signIn(ctx.db, { provider: 'wechat', subject: who.subject }, who.nickname)
+    return signIn(ctx, { provider: 'wechat', subject: who.subject }, who.nickname)
   })
 
   // The Apple record carries more members than these; the rest are not needed.
   web.add('user.apple_login', z.object({ identityToken: z.string().max(4096), openId: z.string().max(256).optional() }), async (input, ctx) => {
     const who = await providerFor(ctx, 'apple').verify(input, ctx)
-    return signIn(ctx.db, { provider: 'apple', subject: who.subject }, who.nickname)
+    return signIn(ctx, { provider: 'apple', subject: who.subject }, who.nickname)
   })
 
   web.add('user.get_version', z.object({ version, type: z.union([z.literal(1), z.literal(2)]) }), (input, ctx) => {

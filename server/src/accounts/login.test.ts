@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { devIdentity } from './identity.js'
 import { LOGIN_FAILURE_LIMITS } from './limits.js'
+import { SIGNUP_WINDOW_MS } from './signIn.js'
 import { STARTER_KIT } from '../content/catalogue.js'
-import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { freshAddress, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -85,25 +86,84 @@ describe('phone login limits', () => {
   })
   afterAll(() => limited.close())
 
-  const login = (mobile: string, code: string) => limited.post('/web/user/mobile_login', { mobile, code }).then((r) => r.json)
+  // Each case signs in from its own address, so no case's address lock reaches another.
+  const caller = () => {
+    const from = freshAddress()
+    return (mobile: string, code: string) => limited.post('/web/user/mobile_login', { mobile, code }, from).then((r) => r.json)
+  }
 
   it('locks a phone number after its wrong codes, even for the right code, but not other numbers', async () => {
-    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) expect((await login('13700000001', '000000')).message).toBe('验证码错误')
-    expect(await login('13700000001', '123456')).toMatchObject({ code: 429, message: '验证码错误次数过多，请15分钟后再试' })
-    expect((await login('13700000002', '123456')).code).toBe(200)
+    const login = caller()
+    const [locked, other] = [newPhone(), newPhone()]
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) expect((await login(locked, '000000')).message).toBe('验证码错误')
+    expect(await login(locked, '123456')).toMatchObject({ code: 429, message: '验证码错误次数过多，请15分钟后再试' })
+    expect(await login(locked, '')).toMatchObject({ code: 429 })
+    expect((await login(other, '123456')).code).toBe(200)
+  })
+
+  it('locks a phone number whose wrong codes come from many addresses', async () => {
+    const phone = newPhone()
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) await caller()(phone, '000000')
+    expect(await caller()(phone, '123456')).toMatchObject({ code: 429 })
   })
 
   it('starts a phone number afresh after a successful login', async () => {
+    const login = caller()
+    const phone = newPhone()
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile - 1; i++) await login('13700000003', '000000')
-      expect((await login('13700000003', '123456')).code).toBe(200)
+      for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile - 1; i++) await login(phone, '000000')
+      expect((await login(phone, '123456')).code).toBe(200)
     }
   })
 
   it('locks the network address after its wrong codes over many numbers', async () => {
-    const used = (await limited.db.selectFrom('login_failures').select('failures').where('scope', 'like', 'ip:%').executeTakeFirst())?.failures ?? 0
-    for (let i = used; i < LOGIN_FAILURE_LIMITS.ip; i++) await login(`1360000${String(i).padStart(4, '0')}`, '000000')
-    expect(await login('13700000009', '123456')).toMatchObject({ code: 429 })
+    const login = caller()
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.ip; i++) expect((await login(newPhone(), '000000')).message).toBe('验证码错误')
+    expect(await login(newPhone(), '123456')).toMatchObject({ code: 429 })
+    expect((await caller()(newPhone(), '123456')).code).toBe(200)
+  })
+
+  it('tries no more codes than the limit when the wrong codes of one phone arrive together', async () => {
+    const login = caller()
+    const phone = newPhone()
+    const answers = await Promise.all(Array.from({ length: 4 * LOGIN_FAILURE_LIMITS.mobile }, (_, i) => login(phone, String(100000 + i))))
+    expect(answers.filter((a) => a.message === '验证码错误')).toHaveLength(LOGIN_FAILURE_LIMITS.mobile)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(3 * LOGIN_FAILURE_LIMITS.mobile)
+  })
+})
+
+describe('sign-ups per address', () => {
+  const LIMIT = 3
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ SIGNUPS_PER_ADDRESS_PER_HOUR: String(LIMIT) })
+  })
+  afterAll(() => server.close())
+  afterEach(() => vi.useRealTimers())
+
+  const login = (mobile: string, from: string) => server.post('/web/user/mobile_login', { mobile, code: '123456' }, from).then((r) => r.json)
+  const accounts = async () => Number((await server.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+  it('makes an address’s accounts of the hour, then refuses new ones but still signs the existing ones in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const from = freshAddress()
+    const phones = Array.from({ length: LIMIT }, newPhone)
+    for (const phone of phones) expect((await login(phone, from)).code).toBe(200)
+    const before = await accounts()
+    expect(await login(newPhone(), from)).toEqual({ code: 429, message: '注册过于频繁，请稍后再试', data: null })
+    expect(await accounts()).toBe(before)
+    expect((await login(phones[0]!, from)).code).toBe(200)
+    expect((await login(newPhone(), freshAddress())).code).toBe(200)
+    vi.advanceTimersByTime(SIGNUP_WINDOW_MS)
+    expect((await login(newPhone(), from)).code).toBe(200)
+  })
+
+  it('makes no more accounts than the limit when the sign-ups of one address arrive together', async () => {
+    const from = freshAddress()
+    const before = await accounts()
+    const answers = await Promise.all(Array.from({ length: 4 * LIMIT }, () => login(newPhone(), from)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(LIMIT)
+    expect(await accounts()).toBe(before + LIMIT)
   })
 })
 

@@ -1,4 +1,6 @@
+import { GameError, type WebContext } from '../commands.js'
 import type { DB } from '../db/connection.js'
+import { take } from '../limits/windows.js'
 import { grantStarterKit } from './starterKit.js'
 import { issueSession } from '../sessions/sessions.js'
 import type { IdentityKind } from './identity.js'
@@ -7,6 +9,7 @@ import type { IdentityKind } from './identity.js'
 export type AccountKey = { provider: 'mobile'; subject: string } | { provider: IdentityKind; subject: string }
 
 const NICKNAME_MAX = 12
+export const SIGNUP_WINDOW_MS = 60 * 60_000
 
 async function findAccount(db: DB, key: AccountKey): Promise<number | undefined> {
   const row =
@@ -18,13 +21,15 @@ async function findAccount(db: DB, key: AccountKey): Promise<number | undefined>
 
 /**
  * Signs a verified player in and answers a new access token. The first sign-in creates the
- * account, its link to the provider and the starter kit in one transaction.
+ * account, its link to the provider and the starter kit in one transaction, as long as the
+ * caller's address has not made its hour's accounts already.
  */
-export async function signIn(db: DB, key: AccountKey, nickname?: string): Promise<string> {
+export async function signIn({ db, config, ip }: WebContext, key: AccountKey, nickname?: string): Promise<string> {
   const userId = await db.transaction().execute(async (trx) => {
     const existing = await findAccount(trx, key)
     if (existing !== undefined) return existing
     const now = Date.now()
+    if (!(await take(trx, `signup-ip:${ip}`, { limit: config.accounts.signupsPerAddress, windowMs: SIGNUP_WINDOW_MS }, now))) throw new GameError('注册过于频繁，请稍后再试', 429)
     const { id } = await trx
       .insertInto('users')
       .values({ nickname: '', avatar: '', mobile: key.provider === 'mobile' ? key.subject : null, created_at: now })

@@ -7,7 +7,7 @@ export interface Database {
   bean_log: BeanLogTable
   identities: IdentitiesTable
   used_identity_codes: UsedIdentityCodesTable
-  login_failures: LoginFailuresTable
+  rate_windows: RateWindowsTable
   real_names: RealNamesTable
   mentorships: MentorshipsTable
   server_keys: ServerKeysTable
@@ -145,10 +145,10 @@ export interface UsedIdentityCodesTable {
   expires_at: number
 }
 
-/** Failed phone logins per scope ("mobile:<number>" or "ip:<address>") in the current window. */
-export interface LoginFailuresTable {
+/** Uses of a limited scope (a phone's wrong codes, an address's sign-ups …) in its current window. */
+export interface RateWindowsTable {
   scope: string
-  failures: number
+  used: number
   window_start: number
 }
 
