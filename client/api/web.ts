@@ -16,6 +16,7 @@ export type WebCall = <T = unknown>(fields?: Record<string, unknown>, options?: 
  * operations are listed so they type-check as calls; any other name works the same at run time.
  */
 export interface WebService {
+  readonly user$send_code: WebCall
   readonly user$mobile_login: WebCall
   readonly user$wechat_login: WebCall
   readonly user$apple_login: WebCall

@@ -5,6 +5,8 @@ import { SYNCHRONOUS_LEVELS, type SynchronousLevel } from './db/connection.js'
 
 /** Every server setting, read from the environment with safe defaults. */
 export interface Config {
+  /** NODE_ENV=production: every development default is refused at start. */
+  production: boolean
   host: string
   port: number
   /** "sqlite:<path>"; PostgreSQL is switched in by the same setting later. */
@@ -24,6 +26,7 @@ export interface Config {
   /** Interval of WebSocket pings; a connection that misses one is dropped. */
   heartbeatMs: number
   accounts: AccountSettings
+  sms: SmsSettings
   /** IANA time zone whose midnight starts a new game day (daily allowances). */
   gameTimeZone: string
   /** Plaza battles a player may fight per game day. */
@@ -41,9 +44,18 @@ export interface AdSettings {
   callbackUrl: string
 }
 
+/** How login codes reach phones. */
+export interface SmsSettings {
+  /** `dev` writes codes to the server's log; `http` posts them to `url`. */
+  sender: 'dev' | 'http'
+  url: string
+  /** Sent in the x-sms-secret header so the gateway knows the caller; never logged. */
+  secret: string
+}
+
 /** Sign-in, version, review and profile settings of the user module. */
 export interface AccountSettings {
-  /** The verification code every phone login accepts (there is no SMS provider). */
+  /** A code every phone login accepts besides the texted ones, for development; empty for none. */
   loginCode: string
   loginMethods: { mobile: boolean; wechat: boolean; apple: boolean }
   /** `dev`: the development identity provider and its /dev-identity routes; `none`: WeChat and Apple refused. */
@@ -124,6 +136,14 @@ function versions(value: string | undefined): string[] {
   return found
 }
 
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const sender = env.SMS_SENDER || 'dev'
+  if (sender !== 'dev' && sender !== 'http') throw new Error(`SMS_SENDER must be dev or http, not ${sender}`)
+  const url = env.SMS_URL || ''
+  if (sender === 'http' && !/^https?:\/\//.test(url)) throw new Error('SMS_SENDER=http needs SMS_URL, the http(s) address codes are posted to')
+  return { sender, url, secret: env.SMS_SECRET || '' }
+}
+
 function identityProvider(value: string | undefined): AccountSettings['identityProvider'] {
   if (value === undefined || value === '' || value === 'dev') return 'dev'
   if (value === 'none') return value
@@ -156,7 +176,9 @@ function timeZone(value: string | undefined): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
+  const production = env.NODE_ENV === 'production'
   return {
+    production,
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     databaseUrl: env.DATABASE_URL || 'sqlite:data/vornak.db',
@@ -183,8 +205,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       callbackSecret: env.AD_CALLBACK_SECRET || 'vornak-dev-ad-callback-secret',
       callbackUrl: env.AD_CALLBACK_URL || '',
     },
+    sms: smsSettings(env),
     accounts: {
-      loginCode: env.LOGIN_CODE || '123456',
+      // Development plays without texts; production has no such code unless one is set (and then refuses to start).
+      loginCode: env.LOGIN_CODE ?? (production ? '' : '123456'),
       loginMethods: (() => {
         const methods = list(env.LOGIN_METHODS, 'mobile,wechat,apple')
         return { mobile: methods.includes('mobile'), wechat: methods.includes('wechat'), apple: methods.includes('apple') }

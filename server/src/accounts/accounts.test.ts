@@ -95,7 +95,7 @@ describe('login failure limits', () => {
     return results
   }
   const used = async (scope: LoginScope) =>
-    (await server.db.selectFrom('rate_windows').select(['used', 'window_start']).where('scope', '=', `login-${scope.kind}:${scope.value}`).executeTakeFirst()) ?? null
+    (await server.db.selectFrom('rate_windows').select(['used', 'expires_at']).where('scope', '=', `login-${scope.kind}:${scope.value}`).executeTakeFirst()) ?? null
 
   it('counts attempts up to the limit and refuses the next', async () => {
     const p = phone()
@@ -132,6 +132,6 @@ describe('login failure limits', () => {
     const later = NOW.getTime() + LOGIN_FAILURE_WINDOW_MS
     expect(await loginLocked(server.db, [p], later)).toBe(false)
     expect(await attempts([p], 1, later)).toEqual([true])
-    expect(await used(p)).toEqual({ used: 1, window_start: later })
+    expect(await used(p)).toEqual({ used: 1, expires_at: later + LOGIN_FAILURE_WINDOW_MS })
   })
 })

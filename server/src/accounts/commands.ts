@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from './identity.js'
-import { phoneLogin } from './phone.js'
+import { phoneLogin, sendLoginCode } from './phone.js'
 import { loadProfile, webSiteAddress } from './profile.js'
 import { confirmRealName, realNameRecord } from './realName.js'
 import { signIn } from './signIn.js'
@@ -30,6 +30,11 @@ async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: z.infer<
 
 /** Accounts, sign-in, version information and the player's profile. */
 export function register({ socket, web }: Registries): void {
+  web.add('user.send_code', z.object({ mobile: z.string().max(64) }), async (input, ctx) => {
+    await sendLoginCode(ctx, input.mobile)
+    return null
+  })
+
   web.add('user.mobile_login', z.object({ mobile: z.string().max(64), code: z.string().max(64) }), (input, ctx) => phoneLogin(ctx, input.mobile, input.code))
 
   web.add('user.wechat_login', z.object({ code: z.string().max(4096) }), async (input, ctx) => {

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { exhausted, giveBack, reset, take, type WindowLimit } from '../limits/windows.js'
+import { exhausted, giveBack, reset, takeAll, type WindowLimit } from '../limits/windows.js'
 
 /** Wrong codes allowed per phone number and per network address within one window. */
 export const LOGIN_FAILURE_LIMITS = { mobile: 5, ip: 20 } as const
@@ -24,16 +24,12 @@ export async function loginLocked(db: DB, scopes: LoginScope[], now = Date.now()
  * none, so attempts that overlap cannot together try more codes than the limits allow. False
  * when a scope is used up. A right code then takes the attempt back with `loginSucceeded`.
  */
-export async function beginLoginAttempt(db: DB, scopes: LoginScope[], now = Date.now()): Promise<boolean> {
-  const counted: LoginScope[] = []
-  for (const s of scopes) {
-    if (!(await take(db, key(s), limitOf(s), now))) {
-      for (const c of counted) await giveBack(db, key(c))
-      return false
-    }
-    counted.push(s)
-  }
-  return true
+export function beginLoginAttempt(db: DB, scopes: LoginScope[], now = Date.now()): Promise<boolean> {
+  return takeAll(
+    db,
+    scopes.map((s) => ({ scope: key(s), ...limitOf(s) })),
+    now,
+  )
 }
 
 /** After a right code: the phone number starts afresh, and the address gets its attempt back. */

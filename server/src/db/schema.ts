@@ -8,6 +8,7 @@ export interface Database {
   identities: IdentitiesTable
   used_identity_codes: UsedIdentityCodesTable
   rate_windows: RateWindowsTable
+  login_codes: LoginCodesTable
   real_names: RealNamesTable
   mentorships: MentorshipsTable
   server_keys: ServerKeysTable
@@ -149,7 +150,16 @@ export interface UsedIdentityCodesTable {
 export interface RateWindowsTable {
   scope: string
   used: number
-  window_start: number
+  /** When the window ends; the next use after it starts a new one. */
+  expires_at: number
+}
+
+/** The live login code texted to a phone: only a salted hash of it, until it is used or expires. */
+export interface LoginCodesTable {
+  mobile: string
+  salt: string
+  code_hash: string
+  expires_at: number
 }
 
 /** A confirmed real name; the identity number only as an HMAC (to find reuse) and masked. */

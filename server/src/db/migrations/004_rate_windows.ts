@@ -6,8 +6,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('rate_windows')
     .addColumn('scope', 'text', (c) => c.primaryKey())
     .addColumn('used', 'integer', (c) => c.notNull())
-    .addColumn('window_start', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'integer', (c) => c.notNull())
     .execute()
+  await db.schema.createIndex('rate_windows_expiry').on('rate_windows').column('expires_at').execute()
   // Its counts were for a quarter of an hour; the windows above take over.
   await db.schema.dropTable('login_failures').execute()
 }
