@@ -27,6 +27,7 @@ export interface Config {
   heartbeatMs: number
   accounts: AccountSettings
   sms: SmsSettings
+  sessions: SessionSettings
   /** IANA time zone whose midnight starts a new game day (daily allowances). */
   gameTimeZone: string
   /** Plaza battles a player may fight per game day. */
@@ -42,6 +43,14 @@ export interface AdSettings {
   callbackSecret: string
   /** Where the stand-in sends reward callbacks; empty means this server. */
   callbackUrl: string
+}
+
+/** How long access tokens live and how many one account keeps. */
+export interface SessionSettings {
+  /** A session unused this long has ended. */
+  idleMs: number
+  /** Live sessions per account; a new sign-in ends the oldest beyond it. */
+  maxPerPlayer: number
 }
 
 /** How login codes reach phones. */
@@ -106,6 +115,12 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`)
+  return n
+}
+
+function atLeastOne(name: string, value: string | undefined, fallback: number): number {
+  const n = int(value, fallback)
+  if (n < 1) throw new Error(`${name} must be at least 1, not ${value}`)
   return n
 }
 
@@ -206,6 +221,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       callbackUrl: env.AD_CALLBACK_URL || '',
     },
     sms: smsSettings(env),
+    sessions: {
+      idleMs: atLeastOne('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * 24 * 60 * 60_000,
+      maxPerPlayer: atLeastOne('MAX_SESSIONS_PER_PLAYER', env.MAX_SESSIONS_PER_PLAYER, 5),
+    },
     accounts: {
       // Development plays without texts; production has no such code unless one is set (and then refuses to start).
       loginCode: env.LOGIN_CODE ?? (production ? '' : '123456'),

@@ -33,7 +33,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...server,
     async player(nickname = `player${++count}`) {
       const row = await server.db.insertInto('users').values({ nickname, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
-      return { userId: row.id, token: await issueSession(server.db, row.id) }
+      return { userId: row.id, token: await issueSession(server.deps, row.id) }
     },
     wsUrl: (token) => `${server.url.replace('http', 'ws')}/wss/game?Authorization=${token}`,
     post(path, body, from) {

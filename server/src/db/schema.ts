@@ -38,6 +38,8 @@ export interface UsersTable {
   territory_level: Generated<number>
   /** 1 or 0; null follows the server's setting. */
   play_game_switch: Generated<number | null>
+  /** When the account was banned; null while it is not. */
+  banned_at: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -45,6 +47,8 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** Renewed at most once a day while the token is used; the session ends an idle period after it. */
+  last_used_at: number
 }
 
 /** Every change of a player's 灵豆, with the balance after it. */

@@ -2,17 +2,25 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { answerText, type PlayerContext, type Registry, type ServerDeps } from '../commands.js'
-import { resolveSession } from '../sessions/sessions.js'
+import { liveSessions, renewInterval, renewSession, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
 
 export const GAME_PATH = '/wss/game'
 
 interface Connection {
   ws: WebSocket
   userId: number
+  /** The session the connection signed in with. */
+  session: string
   alive: boolean
   /** Frames seen in the current one-second window, for the rate limit. */
   frames: number
   windowStart: number
+  /** When the session was last marked used from this connection. */
+  renewedAt: number
+  /** Frames still being answered. */
+  jobs: Set<Promise<void>>
+  /** Signed out: no further frame runs, and the connection closes once its answers are out. */
+  ending: boolean
 }
 
 export interface Gateway {
@@ -30,12 +38,40 @@ function requestIdOf(frame: Record<string, unknown>): number | string | null {
   return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '') ? id : null
 }
 
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
 export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext>): Gateway {
-  const { config, db, push } = deps
+  const { config, push } = deps
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes })
   const connections = new Set<Connection>()
-  const inFlight = new Set<Promise<void>>()
+  const renewEvery = renewInterval(config.sessions.idleMs)
   let closing = false
+  let sweeping = false
+
+  /** Signs a connection out: its answers in flight go first, then "logout", then the close. */
+  function end(c: Connection, message: string): void {
+    if (c.ending) return
+    c.ending = true
+    void Promise.allSettled([...c.jobs]).then(() => {
+      if (c.ws.readyState !== c.ws.OPEN) return
+      c.ws.send(JSON.stringify({ cmd: 'logout', code: 200, message, data: null }))
+      c.ws.close(4001, 'session ended')
+    })
+  }
+
+  /** Signs out the connections whose session has ended meanwhile, wherever it was ended. */
+  async function sweep(): Promise<void> {
+    if (sweeping || connections.size === 0) return
+    sweeping = true
+    try {
+      const live = await liveSessions(deps, [...new Set([...connections].map((c) => c.session))])
+      for (const c of connections) if (!live.has(c.session)) end(c, SESSION_EXPIRED)
+    } catch (err) {
+      console.error(`gateway: session check failed: ${messageOf(err)}`)
+    } finally {
+      sweeping = false
+    }
+  }
 
   const heartbeat = setInterval(() => {
     for (const c of connections) {
@@ -46,6 +82,7 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
       c.alive = false
       c.ws.ping()
     }
+    void sweep()
   }, config.heartbeatMs)
   heartbeat.unref()
 
@@ -75,8 +112,7 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
   }
 
-  function overRateLimit(c: Connection): boolean {
-    const now = Date.now()
+  function overRateLimit(c: Connection, now: number): boolean {
     if (now - c.windowStart >= 1000) {
       c.windowStart = now
       c.frames = 0
@@ -84,26 +120,43 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
     return ++c.frames > config.maxFramesPerSecond
   }
 
-  function accept(ws: WebSocket, userId: number): void {
-    const c: Connection = { ws, userId, alive: true, frames: 0, windowStart: Date.now() }
+  function onFrame(c: Connection, raw: Buffer, isBinary: boolean): void {
+    c.alive = true
+    if (closing || c.ending || c.ws.readyState !== c.ws.OPEN) return
+    const now = Date.now()
+    if (overRateLimit(c, now)) {
+      c.ws.close(1008, 'too many frames')
+      return
+    }
+    if (now - c.renewedAt >= renewEvery) {
+      c.renewedAt = now
+      renewSession(deps, c.session, now).catch((err) => console.error(`gateway: renewing a session failed: ${messageOf(err)}`))
+    }
+    const job = handleFrame(c, isBinary ? '' : raw.toString()).catch((err) => console.error('gateway: frame failed', err))
+    c.jobs.add(job)
+    void job.finally(() => c.jobs.delete(job))
+  }
+
+  function accept(ws: WebSocket, userId: number, session: string): void {
+    // The client may have gone while its token was checked.
+    if (ws.readyState !== ws.OPEN) return
+    const now = Date.now()
+    const c: Connection = { ws, userId, session, alive: true, frames: 0, windowStart: now, renewedAt: now, jobs: new Set(), ending: false }
     connections.add(c)
-    const detach = push.attach(userId, { send: (frame) => ws.readyState === ws.OPEN && ws.send(frame) })
+    const detach = push.attach(userId, { session, send: (frame) => ws.readyState === ws.OPEN && ws.send(frame), end: (message) => end(c, message) })
     ws.on('pong', () => (c.alive = true))
     ws.on('close', () => {
       connections.delete(c)
       detach()
     })
     ws.on('error', (err) => console.warn(`gateway: connection of user ${userId} failed: ${err.message}`))
-    ws.on('message', (raw, isBinary) => {
-      c.alive = true
-      if (closing) return
-      if (overRateLimit(c)) {
-        ws.close(1008, 'too many frames')
-        return
+    ws.on('message', (raw: Buffer, isBinary) => {
+      try {
+        onFrame(c, raw, isBinary)
+      } catch (err) {
+        console.error(`gateway: a frame of user ${userId} failed: ${messageOf(err)}`)
+        ws.terminate()
       }
-      const job = handleFrame(c, isBinary ? '' : raw.toString()).catch((err) => console.error('gateway: frame failed', err))
-      inFlight.add(job)
-      void job.finally(() => inFlight.delete(job))
     })
     ws.send(JSON.stringify({ cmd: 'login', code: 200, message: 'success', data: { user_id: userId } }))
   }
@@ -117,10 +170,10 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
       // The token is carried unencoded in the query, as the client writes it.
       const token = /[?&]Authorization=([^&]*)/.exec(url.search)?.[1] ?? ''
       wss.handleUpgrade(req, socket, head, (ws) => {
-        resolveSession(db, token).then(
-          (userId) => (userId === null ? ws.close(4001, 'invalid token') : accept(ws, userId)),
+        resolveSession(deps, token).then(
+          (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : ws.close(4001, 'invalid token')),
           (err) => {
-            console.error('gateway: token check failed', err)
+            console.error(`gateway: token check failed: ${messageOf(err)}`)
             ws.close(1011, 'server error')
           },
         )
@@ -129,7 +182,7 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
     async shutdown() {
       closing = true
       clearInterval(heartbeat)
-      await Promise.allSettled([...inFlight])
+      await Promise.allSettled([...connections].flatMap((c) => [...c.jobs]))
       for (const c of connections) c.ws.close(1001, 'server restarting')
       wss.close()
     },
