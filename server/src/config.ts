@@ -21,8 +21,14 @@ export interface Config {
   client: ClientSettings
   /** Largest accepted WebSocket frame, in bytes. */
   maxFrameBytes: number
-  /** Frames one connection may send per second before it is closed. */
+  /** Frames one connection may send per second before it is dropped. */
   maxFramesPerSecond: number
+  /** Frames all connections of one player may send per second together. */
+  maxPlayerFramesPerSecond: number
+  /** Connections one player may hold at once. */
+  maxConnectionsPerPlayer: number
+  /** Connections one network address may hold at once, signed in or not yet. */
+  maxConnectionsPerAddress: number
   /** Interval of WebSocket pings; a connection that misses one is dropped. */
   heartbeatMs: number
   accounts: AccountSettings
@@ -192,6 +198,7 @@ function timeZone(value: string | undefined): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
   const production = env.NODE_ENV === 'production'
+  const maxFramesPerSecond = int(env.MAX_FRAMES_PER_SECOND, 50)
   return {
     production,
     host: env.HOST || '127.0.0.1',
@@ -211,7 +218,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       adPlacementId: env.AD_PLACEMENT_ID || 'vornak-rewarded-multiplier',
     },
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
-    maxFramesPerSecond: int(env.MAX_FRAMES_PER_SECOND, 50),
+    maxFramesPerSecond,
+    // A player's connections together may send what one connection may.
+    maxPlayerFramesPerSecond: int(env.MAX_PLAYER_FRAMES_PER_SECOND, maxFramesPerSecond),
+    maxConnectionsPerPlayer: atLeastOne('MAX_CONNECTIONS_PER_PLAYER', env.MAX_CONNECTIONS_PER_PLAYER, 5),
+    maxConnectionsPerAddress: atLeastOne('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
     heartbeatMs: int(env.HEARTBEAT_MS, 30_000),
     gameTimeZone: timeZone(env.GAME_TIME_ZONE),
     dailyBattles: int(env.DAILY_BATTLES, 10),

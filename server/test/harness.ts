@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
@@ -74,6 +75,39 @@ export function rawExchange(port: number, request: string | Buffer, timeoutMs = 
   })
 }
 
+/**
+ * A WebSocket client that writes text frames and reads nothing, a close frame included: a
+ * misbehaving client that keeps sending after the server asked it to stop.
+ */
+export async function deafSocket(url: string): Promise<{ send(text: string): void; closed: Promise<void> }> {
+  const { hostname, port, pathname, search } = new URL(url)
+  const socket = connect(Number(port), hostname)
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  socket.on('error', () => socket.destroy())
+  socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+  await new Promise<void>((resolve, reject) => {
+    let head = ''
+    const read = (chunk: Buffer) => {
+      head += chunk.toString('latin1')
+      if (!head.includes('\r\n\r\n')) return
+      socket.off('data', read)
+      if (head.startsWith('HTTP/1.1 101')) resolve()
+      else reject(new Error(`upgrade refused: ${head.split('\r\n')[0]}`))
+    }
+    socket.on('data', read)
+  })
+  socket.resume()
+  return {
+    send(text) {
+      const payload = Buffer.from(text)
+      if (payload.length >= 126) throw new Error('short frames only')
+      const mask = randomBytes(4)
+      socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4]!)]))
+    },
+    closed,
+  }
+}
+
 export interface Frame {
   cmd?: string
   request_id?: number | string
@@ -88,8 +122,11 @@ export class RawClient {
   private waiters: Array<() => void> = []
   private nextId = 0
   closed: { code: number; reason: string } | null = null
+  /** Why the connection failed, when it did (a refused upgrade, a reset); a close report follows. */
+  error: Error | null = null
 
   private constructor(readonly ws: WebSocket) {
+    ws.on('error', (err) => (this.error = err))
     ws.on('message', (raw) => {
       this.frames.push(JSON.parse(raw.toString()) as Frame)
       this.wake()
@@ -104,9 +141,9 @@ export class RawClient {
     for (const w of this.waiters.splice(0)) w()
   }
 
-  /** Opens a connection and, unless told otherwise, waits for the "login" frame. */
-  static async open(url: string, waitForLogin = true): Promise<RawClient> {
-    const client = new RawClient(new WebSocket(url))
+  /** Opens a connection (from a loopback address of choice) and, unless told otherwise, waits for the "login" frame. */
+  static async open(url: string, waitForLogin = true, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const client = new RawClient(new WebSocket(url, options))
     if (waitForLogin) {
       const login = await client.waitFor((f) => f.cmd === 'login')
       if (!login) throw new Error(`no login frame; closed with ${JSON.stringify(client.closed)}`)

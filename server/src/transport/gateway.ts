@@ -3,18 +3,39 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { answerText, type PlayerContext, type Registry, type ServerDeps } from '../commands.js'
 import { liveSessions, renewInterval, renewSession, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
+import { throttledWarning } from './throttle.js'
 
 export const GAME_PATH = '/wss/game'
 
+/** Frames seen in the current one-second window. */
+interface FrameWindow {
+  frames: number
+  start: number
+}
+
+/** True when this frame is one too many for its window. */
+function overLimit(w: FrameWindow, limit: number, now: number): boolean {
+  if (now - w.start >= 1000) {
+    w.start = now
+    w.frames = 0
+  }
+  return ++w.frames > limit
+}
+
+/** One player's connections on this node and the frames they sent together. */
+interface Player {
+  connections: Set<Connection>
+  window: FrameWindow
+}
+
 interface Connection {
   ws: WebSocket
+  player: Player
   userId: number
   /** The session the connection signed in with. */
   session: string
   alive: boolean
-  /** Frames seen in the current one-second window, for the rate limit. */
-  frames: number
-  windowStart: number
+  window: FrameWindow
   /** When the session was last marked used from this connection. */
   renewedAt: number
   /** Frames still being answered. */
@@ -40,10 +61,16 @@ function requestIdOf(frame: Record<string, unknown>): number | string | null {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+const WARNING_INTERVAL_MS = 10_000
+
 export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext>): Gateway {
   const { config, push } = deps
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes })
   const connections = new Set<Connection>()
+  const players = new Map<number, Player>()
+  /** Connections per network address, counted from the upgrade, before the token is checked. */
+  const addresses = new Map<string, number>()
+  const warn = throttledWarning(WARNING_INTERVAL_MS)
   const renewEvery = renewInterval(config.sessions.idleMs)
   let closing = false
   let sweeping = false
@@ -91,17 +118,17 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
     try {
       frame = JSON.parse(text)
     } catch {
-      console.warn(`gateway: dropped a frame that is not JSON from user ${c.userId}`)
+      warn(`gateway: dropped a frame that is not JSON from user ${c.userId}`)
       return
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-      console.warn(`gateway: dropped a frame that is not an object from user ${c.userId}`)
+      warn(`gateway: dropped a frame that is not an object from user ${c.userId}`)
       return
     }
     const record = frame as Record<string, unknown>
     const requestId = requestIdOf(record)
     if (requestId === null) {
-      console.warn(`gateway: dropped a frame without request id from user ${c.userId}`)
+      warn(`gateway: dropped a frame without request id from user ${c.userId}`)
       return
     }
     const cmd = record.cmd
@@ -112,20 +139,18 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
   }
 
-  function overRateLimit(c: Connection, now: number): boolean {
-    if (now - c.windowStart >= 1000) {
-      c.windowStart = now
-      c.frames = 0
-    }
-    return ++c.frames > config.maxFramesPerSecond
-  }
-
   function onFrame(c: Connection, raw: Buffer, isBinary: boolean): void {
     c.alive = true
+    // Frames still buffered when the connection began to close must not run either.
     if (closing || c.ending || c.ws.readyState !== c.ws.OPEN) return
     const now = Date.now()
-    if (overRateLimit(c, now)) {
-      c.ws.close(1008, 'too many frames')
+    // Both windows count the frame, so the player's count holds whichever connection sends.
+    const overConnection = overLimit(c.window, config.maxFramesPerSecond, now)
+    const overPlayer = overLimit(c.player.window, config.maxPlayerFramesPerSecond, now)
+    if (overConnection || overPlayer) {
+      // Dropped at once: a polite close would wait for a client that may never answer it.
+      warn(`gateway: user ${c.userId} sent frames too fast; dropped the connection`)
+      c.ws.terminate()
       return
     }
     if (now - c.renewedAt >= renewEvery) {
@@ -141,15 +166,25 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
     // The client may have gone while its token was checked.
     if (ws.readyState !== ws.OPEN) return
     const now = Date.now()
-    const c: Connection = { ws, userId, session, alive: true, frames: 0, windowStart: now, renewedAt: now, jobs: new Set(), ending: false }
+    let player = players.get(userId)
+    if (!player) players.set(userId, (player = { connections: new Set(), window: { frames: 0, start: now } }))
+    if (player.connections.size >= config.maxConnectionsPerPlayer) {
+      warn(`gateway: user ${userId} has ${player.connections.size} connections already; dropped another`)
+      ws.terminate()
+      return
+    }
+    const c: Connection = { ws, player, userId, session, alive: true, window: { frames: 0, start: now }, renewedAt: now, jobs: new Set(), ending: false }
     connections.add(c)
+    player.connections.add(c)
     const detach = push.attach(userId, { session, send: (frame) => ws.readyState === ws.OPEN && ws.send(frame), end: (message) => end(c, message) })
     ws.on('pong', () => (c.alive = true))
     ws.on('close', () => {
       connections.delete(c)
+      c.player.connections.delete(c)
+      if (c.player.connections.size === 0) players.delete(userId)
       detach()
     })
-    ws.on('error', (err) => console.warn(`gateway: connection of user ${userId} failed: ${err.message}`))
+    ws.on('error', (err) => warn(`gateway: connection of user ${userId} failed: ${err.message}`))
     ws.on('message', (raw: Buffer, isBinary) => {
       try {
         onFrame(c, raw, isBinary)
@@ -163,10 +198,18 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
 
   return {
     handleUpgrade(req, socket, head, url) {
-      if (closing || url.pathname !== GAME_PATH) {
+      const address = req.socket.remoteAddress ?? ''
+      const held = addresses.get(address) ?? 0
+      if (closing || url.pathname !== GAME_PATH || held >= config.maxConnectionsPerAddress) {
         socket.destroy()
         return
       }
+      addresses.set(address, held + 1)
+      socket.once('close', () => {
+        const left = (addresses.get(address) ?? 1) - 1
+        if (left > 0) addresses.set(address, left)
+        else addresses.delete(address)
+      })
       // The token is carried unencoded in the query, as the client writes it.
       const token = /[?&]Authorization=([^&]*)/.exec(url.search)?.[1] ?? ''
       wss.handleUpgrade(req, socket, head, (ws) => {
