@@ -38,6 +38,8 @@ export interface Config {
   gameTimeZone: string
   /** Plaza battles a player may fight per game day. */
   dailyBattles: number
+  /** Rewarded-video viewings a player may start per game day. */
+  dailyAdViews: number
   ads: AdSettings
 }
 
@@ -199,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
   const production = env.NODE_ENV === 'production'
   const maxFramesPerSecond = int(env.MAX_FRAMES_PER_SECOND, 50)
+  const dailyBattles = int(env.DAILY_BATTLES, 10)
   return {
     production,
     host: env.HOST || '127.0.0.1',
@@ -225,7 +228,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress: atLeastOne('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
     heartbeatMs: int(env.HEARTBEAT_MS, 30_000),
     gameTimeZone: timeZone(env.GAME_TIME_ZONE),
-    dailyBattles: int(env.DAILY_BATTLES, 10),
+    dailyBattles,
+    // Room for a viewing closed early and started again, on every battle of the day.
+    dailyAdViews: int(env.DAILY_AD_VIEWS, 3 * dailyBattles),
     ads: {
       videoSeconds: adVideoSeconds,
       callbackSecret: env.AD_CALLBACK_SECRET || 'vornak-dev-ad-callback-secret',

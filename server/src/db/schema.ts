@@ -9,6 +9,7 @@ export interface Database {
   used_identity_codes: UsedIdentityCodesTable
   rate_windows: RateWindowsTable
   login_codes: LoginCodesTable
+  daily_allowances: DailyAllowancesTable
   real_names: RealNamesTable
   mentorships: MentorshipsTable
   server_keys: ServerKeysTable
@@ -129,6 +130,14 @@ export interface AdViewsTable {
   started_at: number
   watched_at: number | null
   fight_id: number | null
+}
+
+/** How much of an allowance (battles, viewings) a player has used on the game day `day`. */
+export interface DailyAllowancesTable {
+  user_id: number
+  kind: 'battle' | 'ad_view'
+  day: string
+  used: number
 }
 
 export interface AdCallbackNoncesTable {

@@ -5,6 +5,7 @@ import * as m003 from './003_pets_fights.js'
 import * as m004 from './004_rate_windows.js'
 import * as m005 from './005_login_codes.js'
 import * as m006 from './006_session_ends.js'
+import * as m007 from './007_daily_allowances.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_rate_windows': m004,
   '005_login_codes': m005,
   '006_session_ends': m006,
+  '007_daily_allowances': m007,
 }
