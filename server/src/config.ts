@@ -51,6 +51,8 @@ export interface AdSettings {
   callbackSecret: string
   /** Where the stand-in sends reward callbacks; empty means this server. */
   callbackUrl: string
+  /** The stand-in's completion route is mounted: in development only. */
+  standIn: boolean
 }
 
 /** How long access tokens live and how many one account keeps. */
@@ -100,6 +102,9 @@ export interface AdWall {
   rate: string
   title: string
 }
+
+/** The reward-callback key the code ships with: anyone can read it, so it signs nothing in production. */
+export const PUBLISHED_AD_CALLBACK_SECRET = 'vornak-dev-ad-callback-secret'
 
 const adWallsSchema = z.array(z.object({ id: z.number().int().positive(), rate: z.string(), title: z.string() }))
 
@@ -233,8 +238,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dailyAdViews: int(env.DAILY_AD_VIEWS, 3 * dailyBattles),
     ads: {
       videoSeconds: adVideoSeconds,
-      callbackSecret: env.AD_CALLBACK_SECRET || 'vornak-dev-ad-callback-secret',
+      callbackSecret: env.AD_CALLBACK_SECRET || PUBLISHED_AD_CALLBACK_SECRET,
       callbackUrl: env.AD_CALLBACK_URL || '',
+      standIn: !production,
     },
     sms: smsSettings(env),
     sessions: {
@@ -259,5 +265,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       reviewVersions: versions(env.REVIEW_VERSIONS),
       adWalls: adWalls(env.AD_WALLS),
     },
+  }
+}
+
+/** A setting that makes development easy and production unsafe, and what production wants instead. */
+interface DevelopmentDefault {
+  what: string
+  fix: string
+  inForce(config: Config): boolean
+}
+
+const DEVELOPMENT_DEFAULTS: DevelopmentDefault[] = [
+  { what: 'the fixed login code LOGIN_CODE', fix: 'unset LOGIN_CODE, so that only texted codes sign in', inForce: (c) => c.accounts.loginCode !== '' },
+  { what: 'the development SMS sender (SMS_SENDER=dev)', fix: 'set SMS_SENDER=http with SMS_URL and SMS_SECRET', inForce: (c) => c.sms.sender === 'dev' },
+  { what: 'an SMS gateway without SMS_SECRET', fix: 'set SMS_SECRET to the secret the gateway expects', inForce: (c) => c.sms.sender === 'http' && c.sms.secret === '' },
+  { what: 'the development identity provider (IDENTITY_PROVIDER=dev)', fix: 'set IDENTITY_PROVIDER=none', inForce: (c) => c.accounts.identityProvider === 'dev' },
+  { what: 'the published AD_CALLBACK_SECRET', fix: 'set AD_CALLBACK_SECRET to the key agreed with the ad network', inForce: (c) => c.ads.callbackSecret === PUBLISHED_AD_CALLBACK_SECRET },
+  { what: 'the rewarded-video stand-in at /dev-ads/complete', fix: 'it is mounted in development only', inForce: (c) => c.ads.standIn },
+  { what: 'ID_NUMBER_KEY kept in the database', fix: 'set ID_NUMBER_KEY (the key the database holds, if there is one already)', inForce: (c) => c.accounts.idNumberKey === '' },
+  { what: 'IDENTITY_SECRET kept in the database', fix: 'set IDENTITY_SECRET', inForce: (c) => c.accounts.identitySecret === '' },
+]
+
+/** The development defaults these settings leave in force. */
+export function developmentDefaults(config: Config): string[] {
+  return DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => d.what)
+}
+
+/** Why the server refuses to start with these settings: one line per problem; none outside production. */
+export function productionProblems(config: Config): string[] {
+  if (!config.production) return []
+  return DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => `${d.what} is in force: ${d.fix}`)
+}
+
+/** Thrown by the start in production while development defaults are in force. */
+export class UnfitForProduction extends Error {
+  constructor(readonly problems: string[]) {
+    super(`refusing to start with NODE_ENV=production:\n${problems.join('\n')}`)
   }
 }

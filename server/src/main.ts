@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import { handleDocument, isDocumentRoute } from './accounts/documents.js'
 import { handleAds, isAdRoute } from './ads/index.js'
 import type { Registries, ServerDeps } from './commands.js'
-import { loadConfig, type Config } from './config.js'
+import { developmentDefaults, loadConfig, productionProblems, UnfitForProduction, type Config } from './config.js'
 import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { createLocalPushHub } from './transport/push.js'
@@ -25,6 +25,8 @@ export interface RunningServer {
 
 /** Settings → database → migrations → commands → HTTP and WebSocket on one port. */
 export async function startServer(config: Config): Promise<RunningServer> {
+  const problems = productionProblems(config)
+  if (problems.length > 0) throw new UnfitForProduction(problems)
   const mounts: Mount[] = [{ prefix: '/content/', dir: config.contentDir }]
   const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
@@ -68,7 +70,15 @@ export async function startServer(config: Config): Promise<RunningServer> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const server = await startServer(loadConfig())
+  const config = loadConfig()
+  const server = await startServer(config).catch((err: unknown) => {
+    if (!(err instanceof UnfitForProduction)) throw err
+    console.error('Vornak refuses to start with NODE_ENV=production:')
+    for (const problem of err.problems) console.error(`  ${problem}`)
+    process.exit(1)
+  })
+  const defaults = developmentDefaults(config)
+  if (!config.production && defaults.length > 0) console.warn(`Development defaults in force (NODE_ENV=production refuses them): ${defaults.join('; ')}`)
   console.log(`Vornak is running at ${server.url}`)
   const stop = () => {
     console.log('shutting down…')

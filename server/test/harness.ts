@@ -28,7 +28,10 @@ export function freshAddress(): string {
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vornak-test-'))
   const config: Config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'game.db')}`, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env })
-  const server = await startServer(config)
+  const server = await startServer(config).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  })
   let count = 0
   return {
     ...server,
