@@ -184,7 +184,6 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
       if (c.player.connections.size === 0) players.delete(userId)
       detach()
     })
-    ws.on('error', (err) => warn(`gateway: connection of user ${userId} failed: ${err.message}`))
     ws.on('message', (raw: Buffer, isBinary) => {
       try {
         onFrame(c, raw, isBinary)
@@ -213,6 +212,8 @@ export function createGateway(deps: ServerDeps, commands: Registry<PlayerContext
       // The token is carried unencoded in the query, as the client writes it.
       const token = /[?&]Authorization=([^&]*)/.exec(url.search)?.[1] ?? ''
       wss.handleUpgrade(req, socket, head, (ws) => {
+        // From the start: a bad frame while the token is checked must not go unhandled.
+        ws.on('error', (err) => warn(`gateway: a connection from ${address} failed: ${err.message}`))
         resolveSession(deps, token).then(
           (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : ws.close(4001, 'invalid token')),
           (err) => {
