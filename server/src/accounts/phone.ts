@@ -38,11 +38,14 @@ export async function sendLoginCode(ctx: WebContext, mobileField: string): Promi
   const mobile = phoneNumber(ctx, mobileField)
   const { db } = ctx
   const now = Date.now()
-  const window = { windowMs: CODE_SEND_WINDOW_MS }
-  const room = await takeAll(db, [
-    { scope: `code-mobile:${mobile}`, limit: CODE_SEND_LIMITS.mobile, ...window },
-    { scope: `code-ip:${ctx.ip}`, limit: CODE_SEND_LIMITS.ip, ...window },
-  ], now)
+  const room = await takeAll(
+    db,
+    [
+      { scope: `code-mobile:${mobile}`, limit: CODE_SEND_LIMITS.mobile, windowMs: CODE_SEND_WINDOW_MS },
+      { scope: `code-ip:${ctx.ip}`, limit: CODE_SEND_LIMITS.ip, windowMs: CODE_SEND_WINDOW_MS },
+    ],
+    now,
+  )
   if (!room) throw new GameError('验证码发送过于频繁，请稍后再试', 429)
   const code = String(randomInt(1_000_000)).padStart(6, '0')
   const stored = { salt: randomBytes(16).toString('base64url'), expires_at: now + CODE_TTL_MS }
