@@ -54,7 +54,7 @@ async function inParallel(label: string, sockets: number, rounds: number, op: (s
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000', DAILY_BATTLES: String(BATTLES_PER_PLAYER * 2) }, { checkAnswers: false })
+  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000', MAX_CONNECTIONS_PER_ADDRESS: String(PLAYERS), DAILY_BATTLES: String(BATTLES_PER_PLAYER * 2) }, { checkAnswers: false })
   const send: ReturnType<typeof requester>[] = []
   const sockets: WebSocket[] = []
   for (let i = 0; i < PLAYERS; i++) {

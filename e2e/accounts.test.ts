@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { phonePage, storeValue, topPage, useGameAndBrowser } from './harness.js'
 
 const game = useGameAndBrowser()
@@ -65,6 +65,27 @@ describe('accounts', () => {
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await expect.poll(() => page.locator('.bind-id-card').isVisible()).toBe(true)
     await context.close()
+  })
+
+  it('asks for a code, signs in with the one texted to the phone (the development sender logs it), and counts 20 seconds', async () => {
+    const logged = vi.spyOn(console, 'log')
+    try {
+      const { page, context } = await loginPage()
+      const mobile = newMobile()
+      await page.getByPlaceholder('手机号').fill(mobile)
+      await page.locator('.login__code').click()
+      await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
+      await expect.poll(() => page.locator('.login__code').textContent()).toMatch(/^(20|19)秒$/)
+      const code = new RegExp(`login code (\\d{6}) for ${mobile}`).exec(logged.mock.calls.flat().join('\n'))?.[1]
+      expect(code).toMatch(/^\d{6}$/)
+      await page.getByPlaceholder('验证码').fill(code!)
+      await page.locator('.login__tick').click()
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await expect.poll(() => route(page)).toBe('pages/index/index')
+      await context.close()
+    } finally {
+      logged.mockRestore()
+    }
   })
 
   it('shows the server message for a wrong code and stays on the login page', async () => {

@@ -55,7 +55,7 @@ describe('shell', () => {
     const { userId, token } = await game.server.player()
     const { page, context, received } = await signedIn(token)
     await expect.poll(() => received.some((f) => JSON.parse(f).cmd === 'login')).toBe(true)
-    expect(game.server.deps.push.toPlayer(userId, 'logout', { msg: '账号在别处登录' })).toBe(1)
+    expect(game.server.deps.push.endSessions(userId, '账号在别处登录')).toBe(1)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/login/login')
     expect(await page.evaluate(() => localStorage.getItem('vornak-token'))).toBeNull()
     await context.close()

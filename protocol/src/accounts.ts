@@ -29,6 +29,8 @@ const DevSubjectSchema = z.object({
 
 /** Web operations: nobody is signed in yet. */
 export const accountsWeb = defineContract({
+  /** Texts a sign-in code to the phone. */
+  'user.send_code': { request: z.object({ mobile: z.string().max(64) }), answer: z.null() },
   'user.mobile_login': { request: z.object({ mobile: z.string().max(64), code: z.string().max(64) }), answer: TokenSchema },
   'user.wechat_login': { request: z.object({ code: z.string().max(4096) }), answer: TokenSchema },
   // The Apple record carries more members than these; the rest are not needed.

@@ -2,6 +2,7 @@ import { loadConfig } from './config.js'
 import { migrate, openDatabase } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { issueSession } from './sessions/sessions.js'
+import { createLocalPushHub } from './transport/push.js'
 
 const usage = `usage: tsx server/src/cli.ts <command>
   commands            list every registered socket command and web operation
@@ -13,9 +14,11 @@ if (sub === 'commands') {
   for (const name of socket.names()) console.log(`socket ${name}`)
   for (const name of web.names()) console.log(`web    ${name.replace('.', '$')}`)
 } else if (sub === 'session' && args[0]) {
-  const db = openDatabase(loadConfig().databaseUrl)
+  const config = loadConfig()
+  const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
-  console.log(await issueSession(db, Number(args[0])))
+  // Connections signed out here live in the server's process; its heartbeat finds them ended.
+  console.log(await issueSession({ db, config, push: createLocalPushHub() }, Number(args[0])))
   await db.destroy()
 } else {
   console.error(usage)

@@ -24,6 +24,18 @@ export interface Answer {
   data: unknown
 }
 
+const BUSY = '服务器繁忙，请稍后再试'
+
+/** The answer as JSON after `head`; data that cannot be written (a cycle, a BigInt) makes it a 500. */
+export function answerText(answer: Answer, head: Record<string, unknown> = {}): string {
+  try {
+    return JSON.stringify({ ...head, ...answer })
+  } catch (err) {
+    console.error('an answer could not be written:', err instanceof Error ? err.message : err)
+    return JSON.stringify({ ...head, code: 500, message: BUSY, data: null })
+  }
+}
+
 export interface ServerDeps {
   db: DB
   config: Config
@@ -52,16 +64,26 @@ export interface RegistryOptions {
 /** Binds the entries of a contract ("<module>.<action>") to their handlers and runs them. */
 export class Registry<C extends Contract, Ctx> {
   private readonly handlers = new Map<string, Handler<Entry, Ctx>>()
+  private readonly entries: Map<string, Entry>
 
   constructor(
     readonly contract: C,
     private readonly options: RegistryOptions = {},
-  ) {}
+  ) {
+    this.entries = new Map(Object.entries(contract))
+  }
 
   add<N extends keyof C & string>(name: N, handler: Handler<C[N], Ctx>): void {
     if (!Object.hasOwn(this.contract, name)) throw new Error(`command not in the protocol: ${name}`)
     if (this.handlers.has(name)) throw new Error(`command registered twice: ${name}`)
     this.handlers.set(name, handler as Handler<Entry, Ctx>)
+  }
+
+  /** Serves a command that is not in the protocol: for tests that need one of their own. */
+  addUnlisted(name: string, entry: Entry, handler: Handler<Entry, Ctx>): void {
+    if (this.entries.has(name)) throw new Error(`command already in the protocol: ${name}`)
+    this.entries.set(name, entry)
+    this.handlers.set(name, handler)
   }
 
   has(name: string): boolean {
@@ -80,7 +102,7 @@ export class Registry<C extends Contract, Ctx> {
   /** Runs one command and turns every outcome, thrown or not, into an answer. */
   async run(name: string, data: unknown, ctx: Ctx): Promise<Answer> {
     const handler = this.handlers.get(name)
-    const entry = Object.hasOwn(this.contract, name) ? this.contract[name] : undefined
+    const entry = this.entries.get(name)
     if (!handler || !entry) return { code: 404, message: `未知的指令：${name}`, data: null }
     const parsed = entry.request.safeParse(data ?? {})
     if (!parsed.success) {
@@ -98,7 +120,7 @@ export class Registry<C extends Contract, Ctx> {
     } catch (err) {
       if (err instanceof GameError) return { code: err.code, message: err.message, data: null }
       console.error(`command ${name} failed:`, err)
-      return { code: 500, message: '服务器繁忙，请稍后再试', data: null }
+      return { code: 500, message: BUSY, data: null }
     }
   }
 }

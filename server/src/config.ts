@@ -1,12 +1,18 @@
 import { z } from 'zod'
 import { VERSION_PATTERN } from './accounts/version.js'
 import { gameDay } from './daily/day.js'
+import { SYNCHRONOUS_LEVELS, type SynchronousLevel } from './db/connection.js'
+
 /** Every server setting, read from the environment with safe defaults. */
 export interface Config {
+  /** NODE_ENV=production: every development default is refused at start. */
+  production: boolean
   host: string
   port: number
   /** "sqlite:<path>"; PostgreSQL is switched in by the same setting later. */
   databaseUrl: string
+  /** SQLite's `synchronous` level; FULL makes every commit survive a power cut. */
+  sqliteSynchronous: SynchronousLevel
   /** Folder holding the built client (index.html and its assets). */
   clientDir: string
   /** Folder of the generated catalogue pictures, served under /content/. */
@@ -15,15 +21,25 @@ export interface Config {
   client: ClientSettings
   /** Largest accepted WebSocket frame, in bytes. */
   maxFrameBytes: number
-  /** Frames one connection may send per second before it is closed. */
+  /** Frames one connection may send per second before it is dropped. */
   maxFramesPerSecond: number
+  /** Frames all connections of one player may send per second together. */
+  maxPlayerFramesPerSecond: number
+  /** Connections one player may hold at once. */
+  maxConnectionsPerPlayer: number
+  /** Connections one network address may hold at once, signed in or not yet. */
+  maxConnectionsPerAddress: number
   /** Interval of WebSocket pings; a connection that misses one is dropped. */
   heartbeatMs: number
   accounts: AccountSettings
+  sms: SmsSettings
+  sessions: SessionSettings
   /** IANA time zone whose midnight starts a new game day (daily allowances). */
   gameTimeZone: string
   /** Plaza battles a player may fight per game day. */
   dailyBattles: number
+  /** Rewarded-video viewings a player may start per game day. */
+  dailyAdViews: number
   ads: AdSettings
 }
 
@@ -35,11 +51,30 @@ export interface AdSettings {
   callbackSecret: string
   /** Where the stand-in sends reward callbacks; empty means this server. */
   callbackUrl: string
+  /** The stand-in's completion route is mounted: in development only. */
+  standIn: boolean
+}
+
+/** How long access tokens live and how many one account keeps. */
+export interface SessionSettings {
+  /** A session unused this long has ended. */
+  idleMs: number
+  /** Live sessions per account; a new sign-in ends the oldest beyond it. */
+  maxPerPlayer: number
+}
+
+/** How login codes reach phones. */
+export interface SmsSettings {
+  /** `dev` writes codes to the server's log; `http` posts them to `url`. */
+  sender: 'dev' | 'http'
+  url: string
+  /** Sent in the x-sms-secret header so the gateway knows the caller; never logged. */
+  secret: string
 }
 
 /** Sign-in, version, review and profile settings of the user module. */
 export interface AccountSettings {
-  /** The verification code every phone login accepts (there is no SMS provider). */
+  /** A code every phone login accepts besides the texted ones, for development; empty for none. */
   loginCode: string
   loginMethods: { mobile: boolean; wechat: boolean; apple: boolean }
   /** `dev`: the development identity provider and its /dev-identity routes; `none`: WeChat and Apple refused. */
@@ -48,6 +83,8 @@ export interface AccountSettings {
   identitySecret: string
   /** HMAC key for identity numbers; empty means a key generated once and kept in the database. */
   idNumberKey: string
+  /** Accounts one network address may create per hour. */
+  signupsPerAddress: number
   /** `play_game_switch` of players who have no value of their own. */
   playGameSwitch: boolean
   latestVersion: string
@@ -65,6 +102,9 @@ export interface AdWall {
   rate: string
   title: string
 }
+
+/** The reward-callback key the code ships with: anyone can read it, so it signs nothing in production. */
+export const PUBLISHED_AD_CALLBACK_SECRET = 'vornak-dev-ad-callback-secret'
 
 const adWallsSchema = z.array(z.object({ id: z.number().int().positive(), rate: z.string(), title: z.string() }))
 
@@ -88,6 +128,12 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`)
+  return n
+}
+
+function atLeastOne(name: string, value: string | undefined, fallback: number): number {
+  const n = int(value, fallback)
+  if (n < 1) throw new Error(`${name} must be at least 1, not ${value}`)
   return n
 }
 
@@ -118,6 +164,14 @@ function versions(value: string | undefined): string[] {
   return found
 }
 
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const sender = env.SMS_SENDER || 'dev'
+  if (sender !== 'dev' && sender !== 'http') throw new Error(`SMS_SENDER must be dev or http, not ${sender}`)
+  const url = env.SMS_URL || ''
+  if (sender === 'http' && !/^https?:\/\//.test(url)) throw new Error('SMS_SENDER=http needs SMS_URL, the http(s) address codes are posted to')
+  return { sender, url, secret: env.SMS_SECRET || '' }
+}
+
 function identityProvider(value: string | undefined): AccountSettings['identityProvider'] {
   if (value === undefined || value === '' || value === 'dev') return 'dev'
   if (value === 'none') return value
@@ -129,6 +183,13 @@ function adWalls(value: string | undefined): AdWall[] {
   const parsed = adWallsSchema.safeParse(JSON.parse(value))
   if (!parsed.success) throw new Error(`AD_WALLS must be a JSON list of {id, rate, title}: ${parsed.error.issues[0]?.message}`)
   return parsed.data
+}
+
+function synchronous(value: string | undefined): SynchronousLevel {
+  const level = (value || 'FULL').toUpperCase()
+  const known = SYNCHRONOUS_LEVELS.find((l) => l === level)
+  if (!known) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_LEVELS.join(', ')}, not ${value}`)
+  return known
 }
 
 function timeZone(value: string | undefined): string {
@@ -143,10 +204,15 @@ function timeZone(value: string | undefined): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
+  const production = env.NODE_ENV === 'production'
+  const maxFramesPerSecond = int(env.MAX_FRAMES_PER_SECOND, 50)
+  const dailyBattles = int(env.DAILY_BATTLES, 10)
   return {
+    production,
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     databaseUrl: env.DATABASE_URL || 'sqlite:data/vornak.db',
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     clientDir: env.CLIENT_DIR || new URL('../../client/dist', import.meta.url).pathname,
     contentDir: env.CONTENT_DIR || new URL('../content-art', import.meta.url).pathname,
     client: {
@@ -160,17 +226,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       adPlacementId: env.AD_PLACEMENT_ID || 'vornak-rewarded-multiplier',
     },
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
-    maxFramesPerSecond: int(env.MAX_FRAMES_PER_SECOND, 50),
+    maxFramesPerSecond,
+    // A player's connections together may send what one connection may.
+    maxPlayerFramesPerSecond: int(env.MAX_PLAYER_FRAMES_PER_SECOND, maxFramesPerSecond),
+    maxConnectionsPerPlayer: atLeastOne('MAX_CONNECTIONS_PER_PLAYER', env.MAX_CONNECTIONS_PER_PLAYER, 5),
+    maxConnectionsPerAddress: atLeastOne('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
     heartbeatMs: int(env.HEARTBEAT_MS, 30_000),
     gameTimeZone: timeZone(env.GAME_TIME_ZONE),
-    dailyBattles: int(env.DAILY_BATTLES, 10),
+    dailyBattles,
+    // Room for a viewing closed early and started again, on every battle of the day.
+    dailyAdViews: int(env.DAILY_AD_VIEWS, 3 * dailyBattles),
     ads: {
       videoSeconds: adVideoSeconds,
-      callbackSecret: env.AD_CALLBACK_SECRET || 'vornak-dev-ad-callback-secret',
+      callbackSecret: env.AD_CALLBACK_SECRET || PUBLISHED_AD_CALLBACK_SECRET,
       callbackUrl: env.AD_CALLBACK_URL || '',
+      standIn: !production,
+    },
+    sms: smsSettings(env),
+    sessions: {
+      idleMs: atLeastOne('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * 24 * 60 * 60_000,
+      maxPerPlayer: atLeastOne('MAX_SESSIONS_PER_PLAYER', env.MAX_SESSIONS_PER_PLAYER, 5),
     },
     accounts: {
-      loginCode: env.LOGIN_CODE || '123456',
+      // Development plays without texts; production has no such code unless one is set (and then refuses to start).
+      loginCode: env.LOGIN_CODE ?? (production ? '' : '123456'),
       loginMethods: (() => {
         const methods = list(env.LOGIN_METHODS, 'mobile,wechat,apple')
         return { mobile: methods.includes('mobile'), wechat: methods.includes('wechat'), apple: methods.includes('apple') }
@@ -178,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       identityProvider: identityProvider(env.IDENTITY_PROVIDER),
       identitySecret: env.IDENTITY_SECRET || '',
       idNumberKey: env.ID_NUMBER_KEY || '',
+      signupsPerAddress: int(env.SIGNUPS_PER_ADDRESS_PER_HOUR, 20),
       playGameSwitch: onOff(env.PLAY_GAME_SWITCH, true),
       latestVersion: env.LATEST_VERSION || env.APP_VERSION || '1.0.0',
       updateContent: env.UPDATE_CONTENT || '修复已知问题，优化游戏体验。',
@@ -185,5 +265,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       reviewVersions: versions(env.REVIEW_VERSIONS),
       adWalls: adWalls(env.AD_WALLS),
     },
+  }
+}
+
+/** A setting that makes development easy and production unsafe, and what production wants instead. */
+interface DevelopmentDefault {
+  what: string
+  fix: string
+  inForce(config: Config): boolean
+}
+
+const DEVELOPMENT_DEFAULTS: DevelopmentDefault[] = [
+  { what: 'the fixed login code LOGIN_CODE', fix: 'unset LOGIN_CODE, so that only texted codes sign in', inForce: (c) => c.accounts.loginCode !== '' },
+  { what: 'the development SMS sender (SMS_SENDER=dev)', fix: 'set SMS_SENDER=http with SMS_URL and SMS_SECRET', inForce: (c) => c.sms.sender === 'dev' },
+  { what: 'an SMS gateway without SMS_SECRET', fix: 'set SMS_SECRET to the secret the gateway expects', inForce: (c) => c.sms.sender === 'http' && c.sms.secret === '' },
+  { what: 'the development identity provider (IDENTITY_PROVIDER=dev)', fix: 'set IDENTITY_PROVIDER=none', inForce: (c) => c.accounts.identityProvider === 'dev' },
+  { what: 'the published AD_CALLBACK_SECRET', fix: 'set AD_CALLBACK_SECRET to the key agreed with the ad network', inForce: (c) => c.ads.callbackSecret === PUBLISHED_AD_CALLBACK_SECRET },
+  { what: 'the rewarded-video stand-in at /dev-ads/complete', fix: 'it is mounted in development only', inForce: (c) => c.ads.standIn },
+  { what: 'ID_NUMBER_KEY kept in the database', fix: 'set ID_NUMBER_KEY (the key the database holds, if there is one already)', inForce: (c) => c.accounts.idNumberKey === '' },
+  { what: 'IDENTITY_SECRET kept in the database', fix: 'set IDENTITY_SECRET', inForce: (c) => c.accounts.identitySecret === '' },
+]
+
+/** The development defaults these settings leave in force. */
+export function developmentDefaults(config: Config): string[] {
+  return DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => d.what)
+}
+
+/** Why the server refuses to start with these settings: one line per problem; none outside production. */
+export function productionProblems(config: Config): string[] {
+  if (!config.production) return []
+  return DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => `${d.what} is in force: ${d.fix}`)
+}
+
+/** Thrown by the start in production while development defaults are in force. */
+export class UnfitForProduction extends Error {
+  constructor(readonly problems: string[]) {
+    super(`refusing to start with NODE_ENV=production:\n${problems.join('\n')}`)
   }
 }

@@ -4,10 +4,11 @@ import { pathToFileURL } from 'node:url'
 import { handleDocument, isDocumentRoute } from './accounts/documents.js'
 import { handleAds, isAdRoute } from './ads/index.js'
 import type { Registries, RegistryOptions, ServerDeps } from './commands.js'
-import { loadConfig, type Config } from './config.js'
+import { developmentDefaults, loadConfig, productionProblems, UnfitForProduction, type Config } from './config.js'
 import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { createGateway } from './transport/gateway.js'
+import { guardRequests, guardUpgrades } from './transport/guard.js'
 import { createLocalPushHub } from './transport/push.js'
 import { handleStatic, type Mount } from './transport/static.js'
 import { handleWeb } from './transport/web.js'
@@ -24,30 +25,28 @@ export interface RunningServer {
 
 /** Settings → database → migrations → commands → HTTP and WebSocket on one port. */
 export async function startServer(config: Config, options: RegistryOptions = {}): Promise<RunningServer> {
+  const problems = productionProblems(config)
+  if (problems.length > 0) throw new UnfitForProduction(problems)
   const mounts: Mount[] = [{ prefix: '/content/', dir: config.contentDir }]
-  const db = openDatabase(config.databaseUrl)
+  const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
   // A copy, so the port a "port 0" start was given can be written back once it is known.
   const deps: ServerDeps = { db, config: { ...config }, push: createLocalPushHub() }
   const registries = buildRegistries(options)
   const gateway = createGateway(deps, registries.socket)
 
-  const http = createServer((req, res) => {
-    const path = req.url ?? '/'
-    const work = path.startsWith('/web/')
-      ? handleWeb(req, res, deps, registries.web)
-      : isAdRoute(path)
-        ? handleAds(req, res, deps)
-        : isDocumentRoute(path)
-          ? handleDocument(req, res)
-          : handleStatic(req, res, config.clientDir, mounts, config.client)
-    work.catch((err) => {
-      console.error('http: request failed', err)
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
-  })
-  http.on('upgrade', (req, socket, head) => gateway.handleUpgrade(req, socket, head))
+  const http = createServer(
+    guardRequests((req, res, { pathname: path }) =>
+      path.startsWith('/web/')
+        ? handleWeb(req, res, path, deps, registries.web)
+        : isAdRoute(path)
+          ? handleAds(req, res, path, deps)
+          : isDocumentRoute(path)
+            ? handleDocument(req, res, path)
+            : handleStatic(req, res, path, config.clientDir, mounts, config.client),
+    ),
+  )
+  http.on('upgrade', guardUpgrades(gateway.handleUpgrade))
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)
@@ -71,7 +70,15 @@ export async function startServer(config: Config, options: RegistryOptions = {})
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const server = await startServer(loadConfig())
+  const config = loadConfig()
+  const server = await startServer(config).catch((err: unknown) => {
+    if (!(err instanceof UnfitForProduction)) throw err
+    console.error('Vornak refuses to start with NODE_ENV=production:')
+    for (const problem of err.problems) console.error(`  ${problem}`)
+    process.exit(1)
+  })
+  const defaults = developmentDefaults(config)
+  if (!config.production && defaults.length > 0) console.warn(`Development defaults in force (NODE_ENV=production refuses them): ${defaults.join('; ')}`)
   console.log(`Vornak is running at ${server.url}`)
   const stop = () => {
     console.log('shutting down…')

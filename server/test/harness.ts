@@ -1,12 +1,19 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import { z } from 'zod'
 import type { RegistryOptions } from '../src/commands.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { startServer, type RunningServer } from '../src/main.js'
 import { issueSession } from '../src/sessions/sessions.js'
 import { makePlayer, type FixturePlayer, type PlayerState } from './fixtures.js'
+
+/** The entry of a test's own command: any request, any answer. */
+export const PROBE = { request: z.object({}), answer: z.unknown() }
 
 export interface TestServer extends RunningServer {
   /** Creates a bare player (no pets, no real name) and a session for them. */
@@ -14,7 +21,15 @@ export interface TestServer extends RunningServer {
   /** Signs a player up through the server's own code and brings them to a given state. */
   makePlayer(state?: PlayerState): Promise<FixturePlayer>
   wsUrl(token: string): string
-  post(path: string, body: unknown): Promise<{ status: number; json: { code: number; message: string; data: unknown } }>
+  /** POSTs JSON (or the text given) from `from`, a loopback address other than 127.0.0.1 if wanted. */
+  post(path: string, body: unknown, from?: string): Promise<{ status: number; json: { code: number; message: string; data: unknown } }>
+}
+
+let addresses = 0
+/** A loopback address no earlier call gave, so per-address limits of one test do not reach another. */
+export function freshAddress(): string {
+  const n = ++addresses
+  return `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 2}`
 }
 
 /** The real server on a free loopback port with a fresh database in a temporary folder. */
@@ -23,24 +38,87 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   const config: Config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'game.db')}`, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env })
   // By default every answer is checked against its protocol schema, so a drifting answer fails
   // its test; benchmarks turn that off to measure the server as it runs.
-  const server = await startServer(config, options)
+  const server = await startServer(config, options).catch((err: unknown) => {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  })
   let count = 0
   return {
     ...server,
     async player(nickname = `player${++count}`) {
       const row = await server.db.insertInto('users').values({ nickname, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
-      return { userId: row.id, token: await issueSession(server.db, row.id) }
+      return { userId: row.id, token: await issueSession(server.deps, row.id) }
     },
     makePlayer: (state) => makePlayer(server.deps, state),
     wsUrl: (token) => `${server.url.replace('http', 'ws')}/wss/game?Authorization=${token}`,
-    async post(path, body) {
-      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) })
-      return { status: res.status, json: await res.json() }
+    post(path, body, from) {
+      return new Promise((resolve, reject) => {
+        const req = request(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress: from }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }))
+        })
+        req.on('error', reject)
+        req.end(typeof body === 'string' ? body : JSON.stringify(body))
+      })
     },
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Writes raw bytes to the server on a new TCP connection and answers everything it sends back
+ * until it closes the connection (or `timeoutMs` passes), so malformed requests can be sent.
+ */
+export function rawExchange(port: number, request: string | Buffer, timeoutMs = 2000): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = []
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    const done = () => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve(Buffer.concat(chunks).toString('latin1'))
+    }
+    const timer = setTimeout(done, timeoutMs)
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('close', done)
+    socket.on('error', done)
+  })
+}
+
+/**
+ * A WebSocket client that writes text frames and reads nothing, a close frame included: a
+ * misbehaving client that keeps sending after the server asked it to stop.
+ */
+export async function deafSocket(url: string): Promise<{ send(text: string): void; closed: Promise<void> }> {
+  const { hostname, port, pathname, search } = new URL(url)
+  const socket = connect(Number(port), hostname)
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  socket.on('error', () => socket.destroy())
+  socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+  await new Promise<void>((resolve, reject) => {
+    let head = ''
+    const read = (chunk: Buffer) => {
+      head += chunk.toString('latin1')
+      if (!head.includes('\r\n\r\n')) return
+      socket.off('data', read)
+      if (head.startsWith('HTTP/1.1 101')) resolve()
+      else reject(new Error(`upgrade refused: ${head.split('\r\n')[0]}`))
+    }
+    socket.on('data', read)
+  })
+  socket.resume()
+  return {
+    send(text) {
+      const payload = Buffer.from(text)
+      if (payload.length >= 126) throw new Error('short frames only')
+      const mask = randomBytes(4)
+      socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4]!)]))
+    },
+    closed,
   }
 }
 
@@ -58,8 +136,11 @@ export class RawClient {
   private waiters: Array<() => void> = []
   private nextId = 0
   closed: { code: number; reason: string } | null = null
+  /** Why the connection failed, when it did (a refused upgrade, a reset); a close report follows. */
+  error: Error | null = null
 
   private constructor(readonly ws: WebSocket) {
+    ws.on('error', (err) => (this.error = err))
     ws.on('message', (raw) => {
       this.frames.push(JSON.parse(raw.toString()) as Frame)
       this.wake()
@@ -74,9 +155,9 @@ export class RawClient {
     for (const w of this.waiters.splice(0)) w()
   }
 
-  /** Opens a connection and, unless told otherwise, waits for the "login" frame. */
-  static async open(url: string, waitForLogin = true): Promise<RawClient> {
-    const client = new RawClient(new WebSocket(url))
+  /** Opens a connection (from a loopback address of choice) and, unless told otherwise, waits for the "login" frame. */
+  static async open(url: string, waitForLogin = true, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const client = new RawClient(new WebSocket(url, options))
     if (waitForLogin) {
       const login = await client.waitFor((f) => f.cmd === 'login')
       if (!login) throw new Error(`no login frame; closed with ${JSON.stringify(client.closed)}`)

@@ -127,37 +127,59 @@ describe('phone sign-in', () => {
 })
 
 describe('code button', () => {
-  it('pretends to send for 2 seconds, then counts 20 seconds during which a tap only complains', async () => {
-    const { toasts, loadings, sent } = await start()
-    const codeButton = () => document.querySelector<HTMLElement>('.login__code') as HTMLElement
-    expect(codeButton().textContent).toBe('获取验证码')
+  const SENT = { code: 200, message: 'success', data: null }
+  const codeButton = () => document.querySelector<HTMLElement>('.login__code') as HTMLElement
+  async function tapCode(): Promise<void> {
     codeButton().click()
     await settle()
+  }
+
+  it('asks the server to text the phone, then counts 20 seconds during which a tap only complains', async () => {
+    const { toasts, loadings, sent, platform } = await start({ web: { 'user/send_code': SENT } })
+    await fill('手机号', '13800138000')
+    expect(codeButton().textContent).toBe('获取验证码')
+    await tapCode()
+    expect(sent('user/send_code')).toEqual([{ mobile: '13800138000' }])
     expect(loadings()).toEqual(['正在获取验证码'])
-    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.feedback.hideLoading).toHaveBeenCalled()
     expect(toasts()).toEqual(['验证码已发送'])
     expect(codeButton().textContent).toBe('20秒')
     await vi.advanceTimersByTimeAsync(5000)
     expect(codeButton().textContent).toBe('15秒')
-    codeButton().click()
-    await settle()
+    await tapCode()
     expect(toasts()).toEqual(['验证码已发送', '倒计时结束后再发送'])
-    expect(loadings()).toHaveLength(1)
+    expect(sent('user/send_code')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(15000)
     expect(codeButton().textContent).toBe('重新获取')
-    codeButton().click()
-    await settle()
-    expect(loadings()).toHaveLength(2)
+    await tapCode()
+    expect(sent('user/send_code')).toHaveLength(2)
     expect(sent('user/mobile_login')).toEqual([])
   })
 
-  it('runs one countdown when tapped twice during the pretended send, and leaves no timer behind', async () => {
-    await start()
-    const codeButton = () => document.querySelector<HTMLElement>('.login__code') as HTMLElement
-    codeButton().click()
-    await vi.advanceTimersByTimeAsync(500)
-    codeButton().click()
-    await vi.advanceTimersByTimeAsync(1500 + 20000)
+  it.each<[string, WebReply, string]>([
+    ['a refusal shows the server message', { code: 429, message: '验证码发送过于频繁，请稍后再试', data: null }, '验证码发送过于频繁，请稍后再试'],
+    ['no answer shows that the code was not sent', new Error('network down'), '验证码发送失败，请稍后再试'],
+  ])('%s and starts no countdown', async (_, reply, toast) => {
+    const { toasts, sent } = await start({ web: { 'user/send_code': reply } })
+    await fill('手机号', '13800138000')
+    await tapCode()
+    expect(toasts()).toEqual([toast])
+    expect(codeButton().textContent).toBe('获取验证码')
+    await tapCode()
+    expect(sent('user/send_code')).toHaveLength(2)
+  })
+
+  it('sends one request when tapped twice while it is out, runs one countdown, and leaves no timer behind', async () => {
+    const { http, sent } = await start({ web: { 'user/send_code': SENT } })
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined
+    http.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await tapCode()
+    await tapCode()
+    expect(sent('user/send_code')).toHaveLength(1)
+    answer({ status: 200, body: SENT })
+    await settle()
+    expect(codeButton().textContent).toBe('20秒')
+    await vi.advanceTimersByTimeAsync(20000)
     expect(codeButton().textContent).toBe('重新获取')
     await vi.advanceTimersByTimeAsync(3000)
     expect(vi.getTimerCount()).toBe(0)

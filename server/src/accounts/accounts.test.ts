@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
-import { LOGIN_FAILURE_LIMITS, LOGIN_FAILURE_WINDOW_MS, loginLocked, recordLoginFailure, type LoginScope } from './limits.js'
+import { beginLoginAttempt, LOGIN_FAILURE_LIMITS, LOGIN_FAILURE_WINDOW_MS, loginLocked, loginSucceeded, type LoginScope } from './limits.js'
 import { compareVersions } from './version.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 
@@ -86,33 +86,52 @@ describe('login failure limits', () => {
   })
   afterAll(() => server.close())
 
-  const fail = async (scopes: LoginScope[], times: number, at: number) => {
-    for (let i = 0; i < times; i++) await recordLoginFailure(server.db, scopes, at)
+  let numbers = 0
+  const phone = (): LoginScope => ({ kind: 'mobile', value: `1380000${String(++numbers).padStart(4, '0')}` })
+  const address = (): LoginScope => ({ kind: 'ip', value: `203.0.113.${++numbers}` })
+  const attempts = async (scopes: LoginScope[], times: number, at = NOW.getTime()) => {
+    const results: boolean[] = []
+    for (let i = 0; i < times; i++) results.push(await beginLoginAttempt(server.db, scopes, at))
+    return results
   }
+  const used = async (scope: LoginScope) =>
+    (await server.db.selectFrom('rate_windows').select(['used', 'expires_at']).where('scope', '=', `login-${scope.kind}:${scope.value}`).executeTakeFirst()) ?? null
 
-  it('locks a scope at its limit and not before', async () => {
-    const phone: LoginScope = { kind: 'mobile', value: '13800000001' }
-    await fail([phone], LOGIN_FAILURE_LIMITS.mobile - 1, NOW.getTime())
-    expect(await loginLocked(server.db, [phone], NOW.getTime())).toBe(false)
-    await fail([phone], 1, NOW.getTime())
-    expect(await loginLocked(server.db, [phone], NOW.getTime())).toBe(true)
+  it('counts attempts up to the limit and refuses the next', async () => {
+    const p = phone()
+    expect(await attempts([p], LOGIN_FAILURE_LIMITS.mobile + 1)).toEqual([...Array<boolean>(LOGIN_FAILURE_LIMITS.mobile).fill(true), false])
+    expect(await loginLocked(server.db, [p], NOW.getTime())).toBe(true)
+    expect(await loginLocked(server.db, [phone()], NOW.getTime())).toBe(false)
   })
 
-  it('locks when any one of the scopes is locked', async () => {
-    const address: LoginScope = { kind: 'ip', value: '203.0.113.9' }
-    await fail([address], LOGIN_FAILURE_LIMITS.ip, NOW.getTime())
-    expect(await loginLocked(server.db, [{ kind: 'mobile', value: '13800000002' }, address], NOW.getTime())).toBe(true)
+  it('lets no more attempts through than the limit when they overlap', async () => {
+    const [p, a] = [phone(), address()]
+    const results = await Promise.all(Array.from({ length: 3 * LOGIN_FAILURE_LIMITS.mobile }, () => beginLoginAttempt(server.db, [p, a], NOW.getTime())))
+    expect(results.filter(Boolean)).toHaveLength(LOGIN_FAILURE_LIMITS.mobile)
+    expect(await used(a)).toMatchObject({ used: LOGIN_FAILURE_LIMITS.mobile })
   })
 
-  it('forgets failures once the window has passed, and counts again from one', async () => {
-    const phone: LoginScope = { kind: 'mobile', value: '13800000003' }
-    const start = NOW.getTime()
-    await fail([phone], LOGIN_FAILURE_LIMITS.mobile, start)
-    const later = start + LOGIN_FAILURE_WINDOW_MS
-    expect(await loginLocked(server.db, [phone], later)).toBe(false)
-    await fail([phone], 1, later)
-    expect(await loginLocked(server.db, [phone], later)).toBe(false)
-    const row = await server.db.selectFrom('login_failures').selectAll().where('scope', '=', 'mobile:13800000003').executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ failures: 1, window_start: later })
+  it('refuses when any one scope is used up, counting nothing against the others', async () => {
+    const [p, a] = [phone(), address()]
+    await attempts([a], LOGIN_FAILURE_LIMITS.ip)
+    expect(await attempts([p, a], 1)).toEqual([false])
+    expect(await used(p)).toMatchObject({ used: 0 })
+  })
+
+  it('after a right code starts the phone afresh and keeps only the wrong codes against the address', async () => {
+    const [p, a] = [phone(), address()]
+    await attempts([p, a], 3)
+    await loginSucceeded(server.db, [p, a])
+    expect(await used(p)).toBeNull()
+    expect(await used(a)).toMatchObject({ used: 2 })
+  })
+
+  it('forgets attempts once the window has passed, and counts again from one', async () => {
+    const p = phone()
+    await attempts([p], LOGIN_FAILURE_LIMITS.mobile)
+    const later = NOW.getTime() + LOGIN_FAILURE_WINDOW_MS
+    expect(await loginLocked(server.db, [p], later)).toBe(false)
+    expect(await attempts([p], 1, later)).toEqual([true])
+    expect(await used(p)).toEqual({ used: 1, expires_at: later + LOGIN_FAILURE_WINDOW_MS })
   })
 })

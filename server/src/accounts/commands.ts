@@ -1,20 +1,12 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { WebRequest } from '@vornak/protocol'
 import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from './identity.js'
-import { clearLoginFailures, loginLocked, recordLoginFailure, type LoginScope } from './limits.js'
+import { phoneLogin, sendLoginCode } from './phone.js'
 import { loadProfile, webSiteAddress } from './profile.js'
 import { confirmRealName, realNameRecord } from './realName.js'
 import { signIn } from './signIn.js'
 import { compareVersions } from './version.js'
 import { GameError, type Registries, type WebContext } from '../commands.js'
-
-const PHONE = /^1\d{10}$/
-
-/** Compares two texts in time that does not depend on where they differ. */
-function sameText(a: string, b: string): boolean {
-  const digest = (t: string) => createHash('sha256').update(t).digest()
-  return timingSafeEqual(digest(a), digest(b))
-}
 
 function providerFor<K extends IdentityKind>(ctx: WebContext, kind: K): IdentityProviders[K] {
   const providers = identityProviders(ctx)
@@ -31,32 +23,21 @@ async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: WebReque
 
 /** Accounts, sign-in, version information and the player's profile. */
 export function register({ socket, web }: Registries): void {
-  web.add('user.mobile_login', async (input, ctx) => {
-    const { accounts } = ctx.config
-    if (!accounts.loginMethods.mobile) throw new GameError('暂未开放手机号登录')
-    const mobile = input.mobile.trim()
-    const code = input.code.trim()
-    if (!PHONE.test(mobile)) throw new GameError('手机号码格式不正确')
-    const phone: LoginScope = { kind: 'mobile', value: mobile }
-    const scopes: LoginScope[] = [phone, { kind: 'ip', value: ctx.ip }]
-    if (await loginLocked(ctx.db, scopes)) throw new GameError('验证码错误次数过多，请15分钟后再试', 429)
-    if (code === '') throw new GameError('请输入验证码')
-    if (!sameText(code, accounts.loginCode)) {
-      await recordLoginFailure(ctx.db, scopes)
-      throw new GameError('验证码错误')
-    }
-    await clearLoginFailures(ctx.db, phone)
-    return signIn(ctx.db, { provider: 'mobile', subject: mobile })
+  web.add('user.send_code', async (input, ctx) => {
+    await sendLoginCode(ctx, input.mobile)
+    return null
   })
+
+  web.add('user.mobile_login', (input, ctx) => phoneLogin(ctx, input.mobile, input.code))
 
   web.add('user.wechat_login', async (input, ctx) => {
     const who = await providerFor(ctx, 'wechat').verify({ code: input.code }, ctx)
-    return signIn(ctx.db, { provider: 'wechat', subject: who.subject }, who.nickname)
+    return signIn(ctx, { provider: 'wechat', subject: who.subject }, who.nickname)
   })
 
   web.add('user.apple_login', async (input, ctx) => {
     const who = await providerFor(ctx, 'apple').verify(input, ctx)
-    return signIn(ctx.db, { provider: 'apple', subject: who.subject }, who.nickname)
+    return signIn(ctx, { provider: 'apple', subject: who.subject }, who.nickname)
   })
 
   web.add('user.get_version', (input, ctx) => {

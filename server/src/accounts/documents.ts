@@ -84,15 +84,12 @@ ${body}
 
 const PAGES = new Map(Object.entries(DOCUMENTS).map(([path, doc]) => [path, render(doc)]))
 
-const pathOf = (url: string) => new URL(url, 'http://localhost').pathname
-
-export function isDocumentRoute(url: string): boolean {
-  return PAGES.has(pathOf(url))
+export function isDocumentRoute(path: string): boolean {
+  return PAGES.has(path)
 }
 
 /** Serves one of the documents (GET or HEAD). */
-export async function handleDocument(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = pathOf(req.url ?? '/')
+export async function handleDocument(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   const page = PAGES.get(path)
   if (!page || (req.method !== 'GET' && req.method !== 'HEAD')) {
     res.writeHead(page ? 405 : 404).end()

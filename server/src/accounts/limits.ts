@@ -1,4 +1,5 @@
 import type { DB } from '../db/connection.js'
+import { exhausted, giveBack, reset, takeAll, type WindowLimit } from '../limits/windows.js'
 
 /** Wrong codes allowed per phone number and per network address within one window. */
 export const LOGIN_FAILURE_LIMITS = { mobile: 5, ip: 20 } as const
@@ -9,36 +10,29 @@ export interface LoginScope {
   value: string
 }
 
-const key = (s: LoginScope) => `${s.kind}:${s.value}`
+const key = (s: LoginScope) => `login-${s.kind}:${s.value}`
+const limitOf = (s: LoginScope): WindowLimit => ({ limit: LOGIN_FAILURE_LIMITS[s.kind], windowMs: LOGIN_FAILURE_WINDOW_MS })
 
 /** True when any of the scopes has used up its wrong codes in the current window. */
 export async function loginLocked(db: DB, scopes: LoginScope[], now = Date.now()): Promise<boolean> {
-  const rows = await db
-    .selectFrom('login_failures')
-    .select(['scope', 'failures'])
-    .where('scope', 'in', scopes.map(key))
-    .where('window_start', '>', now - LOGIN_FAILURE_WINDOW_MS)
-    .execute()
-  return scopes.some((s) => (rows.find((r) => r.scope === key(s))?.failures ?? 0) >= LOGIN_FAILURE_LIMITS[s.kind])
+  for (const s of scopes) if (await exhausted(db, key(s), limitOf(s), now)) return true
+  return false
 }
 
-/** Counts a wrong code against every scope; a window that has run out starts again at one. */
-export async function recordLoginFailure(db: DB, scopes: LoginScope[], now = Date.now()): Promise<void> {
-  const expired = now - LOGIN_FAILURE_WINDOW_MS
-  for (const scope of scopes) {
-    await db
-      .insertInto('login_failures')
-      .values({ scope: key(scope), failures: 1, window_start: now })
-      .onConflict((oc) =>
-        oc.column('scope').doUpdateSet((eb) => ({
-          failures: eb.case().when('login_failures.window_start', '<=', expired).then(1).else(eb('login_failures.failures', '+', 1)).end(),
-          window_start: eb.case().when('login_failures.window_start', '<=', expired).then(now).else(eb.ref('login_failures.window_start')).end(),
-        })),
-      )
-      .execute()
-  }
+/**
+ * Counts an attempt as a wrong code against every scope before the code is checked, all or
+ * none, so attempts that overlap cannot together try more codes than the limits allow. False
+ * when a scope is used up. A right code then takes the attempt back with `loginSucceeded`.
+ */
+export function beginLoginAttempt(db: DB, scopes: LoginScope[], now = Date.now()): Promise<boolean> {
+  return takeAll(
+    db,
+    scopes.map((s) => ({ scope: key(s), ...limitOf(s) })),
+    now,
+  )
 }
 
-export async function clearLoginFailures(db: DB, scope: LoginScope): Promise<void> {
-  await db.deleteFrom('login_failures').where('scope', '=', key(scope)).execute()
+/** After a right code: the phone number starts afresh, and the address gets its attempt back. */
+export async function loginSucceeded(db: DB, scopes: LoginScope[]): Promise<void> {
+  for (const s of scopes) await (s.kind === 'mobile' ? reset(db, key(s)) : giveBack(db, key(s)))
 }

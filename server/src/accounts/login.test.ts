@@ -1,8 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { devIdentity } from './identity.js'
 import { LOGIN_FAILURE_LIMITS } from './limits.js'
+import { CODE_SEND_LIMITS, CODE_TTL_MS } from './phone.js'
+import { SIGNUP_WINDOW_MS } from './signIn.js'
 import { STARTER_KIT } from '../content/catalogue.js'
-import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { freshAddress, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -85,25 +92,218 @@ describe('phone login limits', () => {
   })
   afterAll(() => limited.close())
 
-  const login = (mobile: string, code: string) => limited.post('/web/user/mobile_login', { mobile, code }).then((r) => r.json)
+  // Each case signs in from its own address, so no case's address lock reaches another.
+  const caller = () => {
+    const from = freshAddress()
+    return (mobile: string, code: string) => limited.post('/web/user/mobile_login', { mobile, code }, from).then((r) => r.json)
+  }
 
   it('locks a phone number after its wrong codes, even for the right code, but not other numbers', async () => {
-    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) expect((await login('13700000001', '000000')).message).toBe('验证码错误')
-    expect(await login('13700000001', '123456')).toMatchObject({ code: 429, message: '验证码错误次数过多，请15分钟后再试' })
-    expect((await login('13700000002', '123456')).code).toBe(200)
+    const login = caller()
+    const [locked, other] = [newPhone(), newPhone()]
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) expect((await login(locked, '000000')).message).toBe('验证码错误')
+    expect(await login(locked, '123456')).toMatchObject({ code: 429, message: '验证码错误次数过多，请15分钟后再试' })
+    expect(await login(locked, '')).toMatchObject({ code: 429 })
+    expect((await login(other, '123456')).code).toBe(200)
+  })
+
+  it('locks a phone number whose wrong codes come from many addresses', async () => {
+    const phone = newPhone()
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile; i++) await caller()(phone, '000000')
+    expect(await caller()(phone, '123456')).toMatchObject({ code: 429 })
   })
 
   it('starts a phone number afresh after a successful login', async () => {
+    const login = caller()
+    const phone = newPhone()
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile - 1; i++) await login('13700000003', '000000')
-      expect((await login('13700000003', '123456')).code).toBe(200)
+      for (let i = 0; i < LOGIN_FAILURE_LIMITS.mobile - 1; i++) await login(phone, '000000')
+      expect((await login(phone, '123456')).code).toBe(200)
     }
   })
 
   it('locks the network address after its wrong codes over many numbers', async () => {
-    const used = (await limited.db.selectFrom('login_failures').select('failures').where('scope', 'like', 'ip:%').executeTakeFirst())?.failures ?? 0
-    for (let i = used; i < LOGIN_FAILURE_LIMITS.ip; i++) await login(`1360000${String(i).padStart(4, '0')}`, '000000')
-    expect(await login('13700000009', '123456')).toMatchObject({ code: 429 })
+    const login = caller()
+    for (let i = 0; i < LOGIN_FAILURE_LIMITS.ip; i++) expect((await login(newPhone(), '000000')).message).toBe('验证码错误')
+    expect(await login(newPhone(), '123456')).toMatchObject({ code: 429 })
+    expect((await caller()(newPhone(), '123456')).code).toBe(200)
+  })
+
+  it('tries no more codes than the limit when the wrong codes of one phone arrive together', async () => {
+    const login = caller()
+    const phone = newPhone()
+    const answers = await Promise.all(Array.from({ length: 4 * LOGIN_FAILURE_LIMITS.mobile }, (_, i) => login(phone, String(100000 + i))))
+    expect(answers.filter((a) => a.message === '验证码错误')).toHaveLength(LOGIN_FAILURE_LIMITS.mobile)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(3 * LOGIN_FAILURE_LIMITS.mobile)
+  })
+})
+
+describe('sign-ups per address', () => {
+  const LIMIT = 3
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ SIGNUPS_PER_ADDRESS_PER_HOUR: String(LIMIT) })
+  })
+  afterAll(() => server.close())
+  afterEach(() => vi.useRealTimers())
+
+  const login = (mobile: string, from: string) => server.post('/web/user/mobile_login', { mobile, code: '123456' }, from).then((r) => r.json)
+  const accounts = async () => Number((await server.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+  it('makes an address’s accounts of the hour, then refuses new ones but still signs the existing ones in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const from = freshAddress()
+    const phones = Array.from({ length: LIMIT }, newPhone)
+    for (const phone of phones) expect((await login(phone, from)).code).toBe(200)
+    const before = await accounts()
+    expect(await login(newPhone(), from)).toEqual({ code: 429, message: '注册过于频繁，请稍后再试', data: null })
+    expect(await accounts()).toBe(before)
+    expect((await login(phones[0]!, from)).code).toBe(200)
+    expect((await login(newPhone(), freshAddress())).code).toBe(200)
+    vi.advanceTimersByTime(SIGNUP_WINDOW_MS)
+    expect((await login(newPhone(), from)).code).toBe(200)
+  })
+
+  it('makes no more accounts than the limit when the sign-ups of one address arrive together', async () => {
+    const from = freshAddress()
+    const before = await accounts()
+    const answers = await Promise.all(Array.from({ length: 4 * LIMIT }, () => login(newPhone(), from)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(LIMIT)
+    expect(await accounts()).toBe(before + LIMIT)
+  })
+})
+
+describe('texted login codes', () => {
+  const SMS_SECRET = 'sms-test-secret'
+  interface Text {
+    mobile: string
+    code: string
+    purpose: string
+    secret: string | undefined
+  }
+  const texts: Text[] = []
+  let gatewayStatus = 200
+  let gateway: Server
+  let smsEnv: Record<string, string>
+  let coded: TestServer
+
+  beforeAll(async () => {
+    gateway = createServer((req, res) => {
+      let body = ''
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      req.on('end', () => {
+        texts.push({ ...(JSON.parse(body) as Omit<Text, 'secret'>), secret: req.headers['x-sms-secret'] as string | undefined })
+        res.writeHead(gatewayStatus).end()
+      })
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    smsEnv = { SMS_SENDER: 'http', SMS_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`, SMS_SECRET, LOGIN_CODE: '' }
+    coded = await startTestServer(smsEnv)
+  })
+  afterAll(async () => {
+    await coded.close()
+    await new Promise<void>((resolve) => gateway.close(() => resolve()))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    gatewayStatus = 200
+  })
+
+  const sendCode = (mobile: string, from = freshAddress(), s = coded) => s.post('/web/user/send_code', { mobile }, from).then((r) => r.json)
+  const login = (mobile: string, code: string, s = coded) => s.post('/web/user/mobile_login', { mobile, code }, freshAddress()).then((r) => r.json)
+  /** Asks for a code and answers the one the gateway was given. */
+  async function textedCode(mobile: string): Promise<string> {
+    expect(await sendCode(mobile)).toEqual({ code: 200, message: 'success', data: null })
+    const text = texts.at(-1)
+    expect(text?.mobile).toBe(mobile)
+    return text!.code
+  }
+
+  it('texts a random six-digit code with the secret, keeps only a salted hash, and signs in with it once', async () => {
+    const mobile = newPhone()
+    const code = await textedCode(mobile)
+    expect(texts.at(-1)).toEqual({ mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 'login', secret: SMS_SECRET })
+    const row = await coded.db.selectFrom('login_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row).toEqual({ mobile, salt: expect.any(String), code_hash: expect.stringMatching(/^[0-9a-f]{64}$/), expires_at: expect.any(Number) })
+    expect(await login(mobile, code)).toMatchObject({ code: 200, data: expect.any(String) })
+    expect(await login(mobile, code)).toMatchObject({ code: 400, message: '验证码错误' })
+  })
+
+  it.each([
+    ['another phone’s code', async (mobile: string) => textedCode(newPhone()).then((code) => ({ mobile, code }))],
+    ['a code replaced by a newer one', async (mobile: string) => {
+      const first = await textedCode(mobile)
+      await textedCode(mobile)
+      return { mobile, code: first }
+    }],
+    ['a code after five minutes', async (mobile: string) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const code = await textedCode(mobile)
+      vi.advanceTimersByTime(CODE_TTL_MS)
+      return { mobile, code }
+    }],
+    ['the development code', async (mobile: string) => ({ mobile, code: '123456' })],
+  ])('refuses %s', async (_, attempt) => {
+    const { mobile, code } = await attempt(newPhone())
+    expect(await login(mobile, code)).toMatchObject({ code: 400, message: '验证码错误' })
+  })
+
+  it('limits the codes texted to a phone and from an address, and keeps the count in the database', async () => {
+    const mobile = newPhone()
+    for (let i = 0; i < CODE_SEND_LIMITS.mobile; i++) expect((await sendCode(mobile)).code).toBe(200)
+    const sent = texts.length
+    expect(await sendCode(mobile)).toEqual({ code: 429, message: '验证码发送过于频繁，请稍后再试', data: null })
+    const from = freshAddress()
+    for (let i = 0; i < CODE_SEND_LIMITS.ip; i++) await sendCode(newPhone(), from)
+    expect((await sendCode(newPhone(), from)).code).toBe(429)
+    expect(texts).toHaveLength(sent + CODE_SEND_LIMITS.ip)
+
+    const dir = mkdtempSync(join(tmpdir(), 'vornak-sms-'))
+    const env = { ...smsEnv, DATABASE_URL: `sqlite:${join(dir, 'game.db')}` }
+    try {
+      const first = await startTestServer(env)
+      const phone = newPhone()
+      for (let i = 0; i < CODE_SEND_LIMITS.mobile; i++) await sendCode(phone, freshAddress(), first)
+      await first.close()
+      const restarted = await startTestServer(env)
+      expect((await sendCode(phone, freshAddress(), restarted)).code).toBe(429)
+      await restarted.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each(['1380013800', '23800138000', ''])('refuses to text "%s" and sends nothing', async (mobile) => {
+    const sent = texts.length
+    expect(await sendCode(mobile)).toMatchObject({ code: 400, message: '手机号码格式不正确' })
+    expect(texts).toHaveLength(sent)
+  })
+
+  it('answers a refused text with a readable refusal and logs neither the code nor the secret', async () => {
+    gatewayStatus = 503
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      expect(await sendCode(newPhone())).toEqual({ code: 502, message: '验证码发送失败，请稍后再试', data: null })
+      const logged = errors.mock.calls.flat().map(String).join('\n')
+      expect(logged).toContain('503')
+      expect(logged).not.toContain(texts.at(-1)!.code)
+      expect(logged).not.toContain(SMS_SECRET)
+    } finally {
+      errors.mockRestore()
+    }
+  })
+
+  it('writes the code to the log with the development sender, where it signs in', async () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      const mobile = newPhone()
+      expect((await sendCode(mobile, freshAddress(), server)).code).toBe(200)
+      const code = /login code (\d{6}) for (\d+)/.exec(lines.mock.calls.flat().map(String).join('\n'))
+      expect(code?.[2]).toBe(mobile)
+      expect((await login(mobile, code![1]!, server)).code).toBe(200)
+    } finally {
+      lines.mockRestore()
+    }
   })
 })
 
@@ -208,6 +408,7 @@ describe('switched-off sign-in methods', () => {
     ['/web/user/wechat_login', { code: 'x' }, 400, '暂未开放微信登录'],
     ['/web/user/apple_login', { identityToken: 'x' }, 400, '暂未开放苹果登录'],
     ['/web/user/mobile_login', { mobile: '13900000000', code: '123456' }, 400, '暂未开放手机号登录'],
+    ['/web/user/send_code', { mobile: '13900000000' }, 400, '暂未开放手机号登录'],
   ])('refuses %s', async (path, body, code, message) => {
     expect((await off.post(path, body)).json).toMatchObject({ code, message })
   })

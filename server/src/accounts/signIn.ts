@@ -1,30 +1,42 @@
+import { GameError, type WebContext } from '../commands.js'
 import type { DB } from '../db/connection.js'
+import { take } from '../limits/windows.js'
 import { grantStarterKit } from './starterKit.js'
 import { issueSession } from '../sessions/sessions.js'
+import { BANNED } from './bans.js'
 import type { IdentityKind } from './identity.js'
 
 /** How an account is found: its phone number, or its subject at WeChat or Apple. */
 export type AccountKey = { provider: 'mobile'; subject: string } | { provider: IdentityKind; subject: string }
 
 const NICKNAME_MAX = 12
+export const SIGNUP_WINDOW_MS = 60 * 60_000
 
-async function findAccount(db: DB, key: AccountKey): Promise<number | undefined> {
-  const row =
-    key.provider === 'mobile'
-      ? await db.selectFrom('users').select('id').where('mobile', '=', key.subject).executeTakeFirst()
-      : await db.selectFrom('identities').select('user_id as id').where('provider', '=', key.provider).where('subject', '=', key.subject).executeTakeFirst()
-  return row?.id
+async function findAccount(db: DB, key: AccountKey): Promise<{ id: number; banned_at: number | null } | undefined> {
+  return key.provider === 'mobile'
+    ? db.selectFrom('users').select(['id', 'banned_at']).where('mobile', '=', key.subject).executeTakeFirst()
+    : db
+        .selectFrom('identities')
+        .innerJoin('users', 'users.id', 'identities.user_id')
+        .select(['users.id', 'users.banned_at'])
+        .where('identities.provider', '=', key.provider)
+        .where('identities.subject', '=', key.subject)
+        .executeTakeFirst()
 }
 
 /**
  * Signs a verified player in and answers a new access token. The first sign-in creates the
- * account, its link to the provider and the starter kit in one transaction.
+ * account, its link to the provider and the starter kit in one transaction, as long as the
+ * caller's address has not made its hour's accounts already.
  */
-export async function signIn(db: DB, key: AccountKey, nickname?: string): Promise<string> {
+export async function signIn(ctx: WebContext, key: AccountKey, nickname?: string): Promise<string> {
+  const { db, config, ip } = ctx
   const userId = await db.transaction().execute(async (trx) => {
     const existing = await findAccount(trx, key)
-    if (existing !== undefined) return existing
+    if (existing?.banned_at != null) throw new GameError(BANNED, 403)
+    if (existing !== undefined) return existing.id
     const now = Date.now()
+    if (!(await take(trx, `signup-ip:${ip}`, { limit: config.accounts.signupsPerAddress, windowMs: SIGNUP_WINDOW_MS }, now))) throw new GameError('注册过于频繁，请稍后再试', 429)
     const { id } = await trx
       .insertInto('users')
       .values({ nickname: '', avatar: '', mobile: key.provider === 'mobile' ? key.subject : null, created_at: now })
@@ -36,5 +48,5 @@ export async function signIn(db: DB, key: AccountKey, nickname?: string): Promis
     await grantStarterKit(trx, id)
     return id
   })
-  return issueSession(db, userId)
+  return issueSession(ctx, userId)
 }

@@ -52,6 +52,8 @@ export async function handleRewardCallback(req: IncomingMessage, res: ServerResp
   if (!Number.isSafeInteger(adId) || adId <= 0) return sendAnswer(res, 404, 'unknown viewing')
 
   const status = await db.transaction().execute(async (trx) => {
+    // A nonce older than twice the allowed age belongs to a callback that would be refused as stale anyway.
+    await trx.deleteFrom('ad_callback_nonces').where('received_at', '<', now - 2 * CALLBACK_MAX_AGE_MS).execute()
     const fresh = await trx.insertInto('ad_callback_nonces').values({ nonce, received_at: now }).onConflict((oc) => oc.doNothing()).returning('nonce').executeTakeFirst()
     if (!fresh) return 409
     const marked = await trx

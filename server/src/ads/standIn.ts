@@ -23,16 +23,19 @@ function ownUrl(req: IncomingMessage): string {
   return `http://${host}:${localPort}`
 }
 
-export async function handleAdComplete(req: IncomingMessage, res: ServerResponse, { db, config }: ServerDeps): Promise<void> {
+export async function handleAdComplete(req: IncomingMessage, res: ServerResponse, deps: ServerDeps): Promise<void> {
+  const { db, config } = deps
+  const raw = await readBody(req, 16 * 1024)
   let parsed: ReturnType<typeof completion.safeParse>
   try {
-    parsed = completion.safeParse(JSON.parse(await readBody(req, 16 * 1024)))
+    parsed = completion.safeParse(JSON.parse(raw))
   } catch {
     return sendAnswer(res, 400, '请求内容不是有效的JSON')
   }
   if (!parsed.success) return sendAnswer(res, 400, '参数错误')
-  const userId = await resolveSession(db, parsed.data.token)
-  if (userId === null) return sendAnswer(res, 401, '登录已失效')
+  const signedIn = await resolveSession(deps, parsed.data.token)
+  if (!signedIn) return sendAnswer(res, 401, '登录已失效')
+  const { userId } = signedIn
   const view = await db.selectFrom('ad_views').select(['started_at']).where('id', '=', parsed.data.ad_id).where('user_id', '=', userId).where('is_free', '=', 0).executeTakeFirst()
   if (!view) return sendAnswer(res, 404, '广告记录不存在')
   if (Date.now() - view.started_at < config.ads.videoSeconds * 1000) return sendAnswer(res, 400, '广告尚未播放完毕')

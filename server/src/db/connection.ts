@@ -7,14 +7,19 @@ import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
 
+/** SQLite's `synchronous` levels: how far a commit waits for the disk. */
+export const SYNCHRONOUS_LEVELS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const
+export type SynchronousLevel = (typeof SYNCHRONOUS_LEVELS)[number]
+
 /** Opens the database named by a "sqlite:<path>" address (":memory:" for a throwaway one). */
-export function openDatabase(url: string): DB {
+export function openDatabase(url: string, synchronous: SynchronousLevel = 'FULL'): DB {
   const match = /^sqlite:(.+)$/.exec(url)
   if (!match) throw new Error(`unsupported DATABASE_URL (expected sqlite:<path>): ${url}`)
   const path = match[1]!
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

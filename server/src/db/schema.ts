@@ -7,7 +7,9 @@ export interface Database {
   bean_log: BeanLogTable
   identities: IdentitiesTable
   used_identity_codes: UsedIdentityCodesTable
-  login_failures: LoginFailuresTable
+  rate_windows: RateWindowsTable
+  login_codes: LoginCodesTable
+  daily_allowances: DailyAllowancesTable
   real_names: RealNamesTable
   mentorships: MentorshipsTable
   server_keys: ServerKeysTable
@@ -37,6 +39,8 @@ export interface UsersTable {
   territory_level: Generated<number>
   /** 1 or 0; null follows the server's setting. */
   play_game_switch: Generated<number | null>
+  /** When the account was banned; null while it is not. */
+  banned_at: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -44,6 +48,8 @@ export interface SessionsTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** Renewed at most once a day while the token is used; the session ends an idle period after it. */
+  last_used_at: number
 }
 
 /** Every change of a player's 灵豆, with the balance after it. */
@@ -126,6 +132,14 @@ export interface AdViewsTable {
   fight_id: number | null
 }
 
+/** How much of an allowance (battles, viewings) a player has used on the game day `day`. */
+export interface DailyAllowancesTable {
+  user_id: number
+  kind: 'battle' | 'ad_view'
+  day: string
+  used: number
+}
+
 export interface AdCallbackNoncesTable {
   nonce: string
   received_at: number
@@ -145,11 +159,20 @@ export interface UsedIdentityCodesTable {
   expires_at: number
 }
 
-/** Failed phone logins per scope ("mobile:<number>" or "ip:<address>") in the current window. */
-export interface LoginFailuresTable {
+/** Uses of a limited scope (a phone's wrong codes, an address's sign-ups …) in its current window. */
+export interface RateWindowsTable {
   scope: string
-  failures: number
-  window_start: number
+  used: number
+  /** When the window ends; the next use after it starts a new one. */
+  expires_at: number
+}
+
+/** The live login code texted to a phone: only a salted hash of it, until it is used or expires. */
+export interface LoginCodesTable {
+  mobile: string
+  salt: string
+  code_hash: string
+  expires_at: number
 }
 
 /** A confirmed real name; the identity number only as an HMAC (to find reuse) and masked. */

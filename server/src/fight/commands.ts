@@ -5,6 +5,7 @@ import { itemByKey, petByKey } from '../content/catalogue.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import type { Database } from '../db/schema.js'
 import { beanOutput, decideOutcome, generateOpponent, matchWindow, multiplied, pickMultiplier, rollItemOutput, type ItemReward, type Random } from './rules.js'
+import { allowanceUsed, useAllowance } from '../daily/allowance.js'
 import { gameDay } from '../daily/day.js'
 import { petPower, type PetState } from '../pets/power.js'
 import { addItem, itemCount, useItem } from '../backpack/items.js'
@@ -29,13 +30,8 @@ function itemOutput(items: readonly ItemReward[]) {
   })
 }
 
-async function foughtToday(db: Kysely<Database>, userId: number, day: string): Promise<number> {
-  const row = await db.selectFrom('fights').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('day', '=', day).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 async function fightConfig({ db, config, userId }: PlayerContext) {
-  const fought = await foughtToday(db, userId, gameDay(Date.now(), config.gameTimeZone))
+  const fought = await allowanceUsed(db, userId, 'battle', gameDay(Date.now(), config.gameTimeZone))
   return {
     base_num: config.dailyBattles,
     today_fight_num: fought,
@@ -85,8 +81,9 @@ async function startMatching({ db, config, userId }: PlayerContext) {
   const now = Date.now()
   const day = gameDay(now, config.gameTimeZone)
   return db.transaction().execute(async (trx) => {
-    const fought = await foughtToday(trx, userId, day)
-    if (fought >= config.dailyBattles) throw new GameError('今日战斗次数已用完，明天再来吧')
+    // Counted first, so a refusal below rolls the use back with the rest.
+    const fought = await useAllowance(trx, userId, 'battle', day, config.dailyBattles)
+    if (fought === null) throw new GameError('今日战斗次数已用完，明天再来吧')
     const { pets, power } = await refreshPlayerPower(trx, userId)
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
     const me = await trx.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
@@ -118,7 +115,7 @@ async function startMatching({ db, config, userId }: PlayerContext) {
       result,
       bean_output: bean,
       item_output: itemOutput(items),
-      fight_num: Math.max(0, config.dailyBattles - fought - 1),
+      fight_num: Math.max(0, config.dailyBattles - fought),
       floor: 0,
       user_info: fighter(me, pets.map(battlePet)),
       fight_user_info: opponent,
@@ -154,15 +151,17 @@ async function outputReceive({ fight_id }: SocketRequest<'fight.outputReceive'>,
 
 /** Why a fight of this player cannot be claimed or multiplied. */
 async function refusal(db: Kysely<Database>, id: number, userId: number): Promise<GameError> {
-  const fight = await db.selectFrom('fights').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const fight = await db.selectFrom('fights').select(['claimed_at', 'multiplier']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!fight) return new GameError('战斗记录不存在')
+  if (fight.claimed_at === null && fight.multiplier !== null) return new GameError('这场战斗已经翻过牌了')
   return new GameError('奖励已经领取过了')
 }
 
-/** A viewing starts; with `is_free` an ad-free card stands in for the video and is used up. */
-async function startAd({ is_free }: { is_free: 0 | 1 }, { db, userId }: PlayerContext) {
+/** A viewing starts, within the day's viewings; with `is_free` an ad-free card stands in for the video and is used up. */
+async function startAd({ is_free }: { is_free: 0 | 1 }, { db, config, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
     const now = Date.now()
+    if ((await useAllowance(trx, userId, 'ad_view', gameDay(now, config.gameTimeZone), config.dailyAdViews)) === null) throw new GameError('今日广告次数已用完，明天再来吧')
     if (is_free === 1 && !(await useItem(trx, userId, AD_FREE_CARD))) throw new GameError('没有免广告卡')
     const view = await trx
       .insertInto('ad_views')
@@ -181,7 +180,9 @@ async function isAdSuccess({ ad_id }: { ad_id: number }, { db, userId }: PlayerC
 
 /**
  * Picks the multiplier of a battle, once, paid for by a watched viewing (or a used ad-free card)
- * of this player that started after the battle and has not been spent on another one.
+ * of this player that started after the battle and has not been spent on another one. The
+ * viewing and the battle are each taken with a conditional write, so of requests that overlap
+ * only one spends a viewing or flips a battle's card.
  */
 async function getMultiple({ fight_id }: SocketRequest<'fight.outputReceive'>, { db, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
@@ -189,7 +190,7 @@ async function getMultiple({ fight_id }: SocketRequest<'fight.outputReceive'>, {
     if (!fight) throw new GameError('战斗记录不存在')
     if (fight.claimed_at !== null) throw new GameError('奖励已经领取过了')
     if (fight.multiplier !== null) throw new GameError('这场战斗已经翻过牌了')
-    const view = await trx
+    const unspent = trx
       .selectFrom('ad_views')
       .select('id')
       .where('user_id', '=', userId)
@@ -198,11 +199,12 @@ async function getMultiple({ fight_id }: SocketRequest<'fight.outputReceive'>, {
       .where('started_at', '>=', fight.created_at)
       .orderBy('id')
       .limit(1)
-      .executeTakeFirst()
-    if (!view) throw new GameError('请先看完广告再翻牌')
+    const spent = await trx.updateTable('ad_views').set({ fight_id }).where('id', '=', unspent).where('fight_id', 'is', null).executeTakeFirst()
+    if (spent.numUpdatedRows === 0n) throw new GameError('请先看完广告再翻牌')
     const multiple = pickMultiplier(random)
-    await trx.updateTable('ad_views').set({ fight_id }).where('id', '=', view.id).execute()
-    await trx.updateTable('fights').set({ multiplier: multiple }).where('id', '=', fight_id).execute()
+    const flipped = await trx.updateTable('fights').set({ multiplier: multiple }).where('id', '=', fight_id).where('claimed_at', 'is', null).where('multiplier', 'is', null).executeTakeFirst()
+    // Claimed or flipped since it was read: the viewing goes back with the rollback.
+    if (flipped.numUpdatedRows === 0n) throw await refusal(trx, fight_id, userId)
     return { multiple, image: contentPicture.multiplier(multiple) }
   })
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
+import { CALLBACK_MAX_AGE_MS, REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
 import { formation } from '../pets/formation.js'
@@ -141,6 +141,36 @@ describe('fight.startMatching', () => {
   })
 })
 
+describe('daily allowances', () => {
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startTestServer({ DAILY_BATTLES: '3', DAILY_AD_VIEWS: '2' })
+  })
+  afterAll(() => limited.close())
+
+  it('fights no more battles than the allowance when they are started together, over two connections', async () => {
+    const { userId, token, client } = await newPlayer(limited)
+    const other = await connect(limited, token)
+    const answers = await Promise.all([client, other, client, other, client, other].map((c) => c.request('fight.startMatching')))
+    expect(answers.filter((a) => a.code === 200).map((a) => (a.data as Match).fight_num).sort()).toEqual([0, 1, 2])
+    expect(answers.filter((a) => a.code !== 200)).toEqual(Array.from({ length: 3 }, () => expect.objectContaining({ code: 400, message: '今日战斗次数已用完，明天再来吧' })))
+    expect(await limited.db.selectFrom('fights').select('id').where('user_id', '=', userId).execute()).toHaveLength(3)
+    expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 3, today_left_num: 0 })
+  })
+
+  it('starts no more viewings a day than DAILY_AD_VIEWS, and again on the next game day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-03-01T12:00:00+08:00'))
+    const { userId, client } = await newPlayer(limited)
+    await ok(client, 'fight.startAd')
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    expect(await client.request('fight.startAd')).toMatchObject({ code: 400, message: '今日广告次数已用完，明天再来吧' })
+    expect(await limited.db.selectFrom('ad_views').select('id').where('user_id', '=', userId).execute()).toHaveLength(2)
+    vi.setSystemTime(new Date('2024-03-02T00:00:01+08:00'))
+    await ok(client, 'fight.startAd')
+  })
+})
+
 describe('fight.outputReceive', () => {
   it('pays the battle once, beans and items, and refuses a second claim', async () => {
     const { userId, client } = await newPlayer()
@@ -241,6 +271,30 @@ describe('multiplier and rewarded ads', () => {
     expect((await client.request('fight.getMultiple', { fight_id: second.fight_id })).code).toBe(400)
   })
 
+  it('spends one viewing on one battle when two battles’ cards are flipped together', async () => {
+    const { token, client } = await newPlayer()
+    const other = await connect(server, token)
+    const battles = [await ok<Match>(client, 'fight.startMatching'), await ok<Match>(client, 'fight.startMatching')]
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    const answers = await Promise.all(battles.map((b, i) => [client, other][i]!.request('fight.getMultiple', { fight_id: b.fight_id })))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
+    expect(answers.find((a) => a.code === 400)).toMatchObject({ message: '请先看完广告再翻牌' })
+  })
+
+  it('flips a battle’s card once and spends one viewing when it is flipped twice together', async () => {
+    const { userId, token, client } = await newPlayer()
+    const other = await connect(server, token)
+    const match = await ok<Match>(client, 'fight.startMatching')
+    await server.db.insertInto('player_items').values({ user_id: userId, item_key: 'ad-free-card', count: 2 }).onConflict((oc) => oc.columns(['user_id', 'item_key']).doUpdateSet({ count: 2 })).execute()
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    const answers = await Promise.all([client, other].map((c) => c.request('fight.getMultiple', { fight_id: match.fight_id })))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
+    expect(answers.find((a) => a.code === 400)).toMatchObject({ message: '这场战斗已经翻过牌了' })
+    const spent = await server.db.selectFrom('ad_views').select('fight_id').where('user_id', '=', userId).where('fight_id', 'is not', null).execute()
+    expect(spent).toEqual([{ fight_id: match.fight_id }])
+  })
+
   it('takes no viewing watched before the battle', async () => {
     const { token, client } = await newPlayer()
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -321,6 +375,21 @@ describe('reward callback', () => {
     expect(await callback(signed, signCallback(SECRET, signed))).toBe(200)
     await ok(client, 'fight.isAdSuccess', { ad_id })
     expect(await callback(signed, signCallback(SECRET, signed))).toBe(409)
+  })
+
+  it('forgets a nonce once a callback carrying it would be refused as stale anyway', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const nonces = async () => (await server.db.selectFrom('ad_callback_nonces').select('nonce').execute()).map((r) => r.nonce)
+    const first = await viewing()
+    const signed = first.body()
+    expect(await callback(signed, signCallback(SECRET, signed))).toBe(200)
+    const nonce = (JSON.parse(signed) as { nonce: string }).nonce
+    expect(await nonces()).toContain(nonce)
+    vi.advanceTimersByTime(2 * CALLBACK_MAX_AGE_MS + 1)
+    const later = (await viewing()).body()
+    expect(await callback(later, signCallback(SECRET, later))).toBe(200)
+    expect(await nonces()).not.toContain(nonce)
+    expect(await callback(signed, signCallback(SECRET, signed))).toBe(400)
   })
 
   type Forgery = (body: string) => [sent: string, signature: string | null]

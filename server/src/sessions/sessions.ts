@@ -1,23 +1,89 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import type { ServerDeps } from '../commands.js'
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+const DAY_MS = 24 * 60 * 60_000
 
-/** Issues a new access token (256 random bits, base64url) for a player; only its hash is stored. */
-export async function issueSession(db: DB, userId: number): Promise<string> {
+/** Texts of the "logout" push, logged by the client. */
+export const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录'
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+/** The session a token names: the hash of the token, the only form of it the server keeps. */
+export const sessionOf = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** How long a token may be used before its use is written down again: a day, or less for short idle periods. */
+export const renewInterval = (idleMs: number) => Math.min(DAY_MS, idleMs / 10)
+
+type SessionDeps = Pick<ServerDeps, 'db' | 'config'>
+
+/**
+ * Issues a new access token (256 random bits, base64url) for a player; only its hash is stored.
+ * The player keeps at most the newest few sessions: older ones end, and their connections are
+ * signed out. Sessions idle past their time go too.
+ */
+export async function issueSession({ db, config, push }: ServerDeps, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto('sessions').values({ token_hash: hash(token), user_id: userId, created_at: Date.now() }).execute()
+  const session = sessionOf(token)
+  const now = Date.now()
+  const ended = await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('last_used_at', '<=', now - config.sessions.idleMs).execute()
+    await trx.insertInto('sessions').values({ token_hash: session, user_id: userId, created_at: now, last_used_at: now }).execute()
+    const others = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('token_hash', '!=', session).orderBy('created_at', 'desc').execute()
+    const over = others.slice(config.sessions.maxPerPlayer - 1).map((s) => s.token_hash)
+    if (over.length > 0) await trx.deleteFrom('sessions').where('token_hash', 'in', over).execute()
+    return over
+  })
+  if (ended.length > 0) push.endSessions(userId, SIGNED_IN_ELSEWHERE, ended)
   return token
 }
 
-/** The player a token belongs to, or null when it is unknown. */
-export async function resolveSession(db: DB, token: string): Promise<number | null> {
+/**
+ * The player and session of a token, or null when it is unknown, ended, idle past its time, or
+ * its account is banned. A token in use is renewed, at most once per `renewInterval`.
+ */
+export async function resolveSession({ db, config }: SessionDeps, token: string, now = Date.now()): Promise<{ userId: number; session: string } | null> {
   if (!token || token.length > 200) return null
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash(token)).executeTakeFirst()
-  return row?.user_id ?? null
+  const session = sessionOf(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', session)
+    .where('users.banned_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) return null
+  const idle = now - row.last_used_at
+  if (idle >= config.sessions.idleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', session).execute()
+    return null
+  }
+  if (idle >= renewInterval(config.sessions.idleMs)) await renewSession({ db, config }, session, now)
+  return { userId: row.user_id, session }
 }
 
-/** Ends every session of a player (sign-out elsewhere, account deletion). */
-export async function endSessions(db: DB, userId: number): Promise<void> {
+/** Marks a session used now, so it lives another idle period. */
+export async function renewSession({ db }: SessionDeps, session: string, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', session).execute()
+}
+
+/** Of these sessions, the ones still live: not ended, not idle past their time, of accounts not banned. */
+export async function liveSessions({ db, config }: SessionDeps, sessions: string[], now = Date.now()): Promise<Set<string>> {
+  const live = new Set<string>()
+  for (let i = 0; i < sessions.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.token_hash')
+      .where('sessions.token_hash', 'in', sessions.slice(i, i + 500))
+      .where('sessions.last_used_at', '>', now - config.sessions.idleMs)
+      .where('users.banned_at', 'is', null)
+      .execute()
+    for (const r of rows) live.add(r.token_hash)
+  }
+  return live
+}
+
+/** Ends every session of a player (account deletion, a ban) and signs their connections out with `message`. */
+export async function endAllSessions({ db, push }: ServerDeps, userId: number, message: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  push.endSessions(userId, message)
 }

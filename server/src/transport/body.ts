@@ -1,17 +1,28 @@
 import type { IncomingMessage } from 'node:http'
 
-/** The raw request body as text, refused past `maxBytes` (signed callbacks need these exact bytes). */
+/** A request body longer than its route takes; answered 413. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('body too large')
+  }
+}
+
+/**
+ * The raw request body as text (signed callbacks need these exact bytes). Past `maxBytes` it
+ * stops reading and fails with BodyTooLarge, so the caller can still answer before the close.
+ */
 export function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > maxBytes) return reject(new BodyTooLarge())
     let size = 0
     const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length
-      if (size > maxBytes) {
-        reject(new Error('body too large'))
-        req.destroy()
-      } else chunks.push(chunk)
-    })
+      if (size <= maxBytes) return void chunks.push(chunk)
+      req.off('data', take)
+      reject(new BodyTooLarge())
+    }
+    req.on('data', take)
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
     req.on('error', reject)
   })

@@ -1,22 +1,52 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { Registries, ServerDeps } from '../commands.js'
-import { resolveSession } from '../sessions/sessions.js'
+import { answerText, type Registries, type ServerDeps } from '../commands.js'
+import { liveSessions, renewInterval, renewSession, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
+import { throttledWarning } from './throttle.js'
 
 export const GAME_PATH = '/wss/game'
 
+/** Frames seen in the current one-second window. */
+interface FrameWindow {
+  frames: number
+  start: number
+}
+
+/** True when this frame is one too many for its window. */
+function overLimit(w: FrameWindow, limit: number, now: number): boolean {
+  if (now - w.start >= 1000) {
+    w.start = now
+    w.frames = 0
+  }
+  return ++w.frames > limit
+}
+
+/** One player's connections on this node and the frames they sent together. */
+interface Player {
+  connections: Set<Connection>
+  window: FrameWindow
+}
+
 interface Connection {
   ws: WebSocket
+  player: Player
   userId: number
+  /** The session the connection signed in with. */
+  session: string
   alive: boolean
-  /** Frames seen in the current one-second window, for the rate limit. */
-  frames: number
-  windowStart: number
+  window: FrameWindow
+  /** When the session was last marked used from this connection. */
+  renewedAt: number
+  /** Frames still being answered. */
+  jobs: Set<Promise<void>>
+  /** Signed out: no further frame runs, and the connection closes once its answers are out. */
+  ending: boolean
 }
 
 export interface Gateway {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
+  /** Takes an upgrade to the game socket; `url` is the request-target, already parsed. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void
   /** Stops taking frames, waits for answers in flight, then closes every connection as "going away". */
   shutdown(): Promise<void>
   connectionCount(): number
@@ -29,12 +59,46 @@ function requestIdOf(frame: Record<string, unknown>): number | string | null {
   return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '') ? id : null
 }
 
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+const WARNING_INTERVAL_MS = 10_000
+
 export function createGateway(deps: ServerDeps, commands: Registries['socket']): Gateway {
-  const { config, db, push } = deps
+  const { config, push } = deps
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes })
   const connections = new Set<Connection>()
-  const inFlight = new Set<Promise<void>>()
+  const players = new Map<number, Player>()
+  /** Connections per network address, counted from the upgrade, before the token is checked. */
+  const addresses = new Map<string, number>()
+  const warn = throttledWarning(WARNING_INTERVAL_MS)
+  const renewEvery = renewInterval(config.sessions.idleMs)
   let closing = false
+  let sweeping = false
+
+  /** Signs a connection out: its answers in flight go first, then "logout", then the close. */
+  function end(c: Connection, message: string): void {
+    if (c.ending) return
+    c.ending = true
+    void Promise.allSettled([...c.jobs]).then(() => {
+      if (c.ws.readyState !== c.ws.OPEN) return
+      c.ws.send(JSON.stringify({ cmd: 'logout', code: 200, message, data: null }))
+      c.ws.close(4001, 'session ended')
+    })
+  }
+
+  /** Signs out the connections whose session has ended meanwhile, wherever it was ended. */
+  async function sweep(): Promise<void> {
+    if (sweeping || connections.size === 0) return
+    sweeping = true
+    try {
+      const live = await liveSessions(deps, [...new Set([...connections].map((c) => c.session))])
+      for (const c of connections) if (!live.has(c.session)) end(c, SESSION_EXPIRED)
+    } catch (err) {
+      console.error(`gateway: session check failed: ${messageOf(err)}`)
+    } finally {
+      sweeping = false
+    }
+  }
 
   const heartbeat = setInterval(() => {
     for (const c of connections) {
@@ -45,6 +109,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       c.alive = false
       c.ws.ping()
     }
+    void sweep()
   }, config.heartbeatMs)
   heartbeat.unref()
 
@@ -53,17 +118,17 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     try {
       frame = JSON.parse(text)
     } catch {
-      console.warn(`gateway: dropped a frame that is not JSON from user ${c.userId}`)
+      warn(`gateway: dropped a frame that is not JSON from user ${c.userId}`)
       return
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-      console.warn(`gateway: dropped a frame that is not an object from user ${c.userId}`)
+      warn(`gateway: dropped a frame that is not an object from user ${c.userId}`)
       return
     }
     const record = frame as Record<string, unknown>
     const requestId = requestIdOf(record)
     if (requestId === null) {
-      console.warn(`gateway: dropped a frame without request id from user ${c.userId}`)
+      warn(`gateway: dropped a frame without request id from user ${c.userId}`)
       return
     }
     const cmd = record.cmd
@@ -71,56 +136,88 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       typeof cmd === 'string' && cmd !== ''
         ? await commands.run(cmd, record.data, { ...deps, userId: c.userId })
         : { code: 400, message: '缺少指令名', data: null }
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify({ request_id: requestId, ...answer }))
+    if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
   }
 
-  function overRateLimit(c: Connection): boolean {
+  function onFrame(c: Connection, raw: Buffer, isBinary: boolean): void {
+    c.alive = true
+    // Frames still buffered when the connection began to close must not run either.
+    if (closing || c.ending || c.ws.readyState !== c.ws.OPEN) return
     const now = Date.now()
-    if (now - c.windowStart >= 1000) {
-      c.windowStart = now
-      c.frames = 0
+    // Both windows count the frame, so the player's count holds whichever connection sends.
+    const overConnection = overLimit(c.window, config.maxFramesPerSecond, now)
+    const overPlayer = overLimit(c.player.window, config.maxPlayerFramesPerSecond, now)
+    if (overConnection || overPlayer) {
+      // Dropped at once: a polite close would wait for a client that may never answer it.
+      warn(`gateway: user ${c.userId} sent frames too fast; dropped the connection`)
+      c.ws.terminate()
+      return
     }
-    return ++c.frames > config.maxFramesPerSecond
+    if (now - c.renewedAt >= renewEvery) {
+      c.renewedAt = now
+      renewSession(deps, c.session, now).catch((err) => console.error(`gateway: renewing a session failed: ${messageOf(err)}`))
+    }
+    const job = handleFrame(c, isBinary ? '' : raw.toString()).catch((err) => console.error('gateway: frame failed', err))
+    c.jobs.add(job)
+    void job.finally(() => c.jobs.delete(job))
   }
 
-  function accept(ws: WebSocket, userId: number): void {
-    const c: Connection = { ws, userId, alive: true, frames: 0, windowStart: Date.now() }
+  function accept(ws: WebSocket, userId: number, session: string): void {
+    // The client may have gone while its token was checked.
+    if (ws.readyState !== ws.OPEN) return
+    const now = Date.now()
+    let player = players.get(userId)
+    if (!player) players.set(userId, (player = { connections: new Set(), window: { frames: 0, start: now } }))
+    if (player.connections.size >= config.maxConnectionsPerPlayer) {
+      warn(`gateway: user ${userId} has ${player.connections.size} connections already; dropped another`)
+      ws.terminate()
+      return
+    }
+    const c: Connection = { ws, player, userId, session, alive: true, window: { frames: 0, start: now }, renewedAt: now, jobs: new Set(), ending: false }
     connections.add(c)
-    const detach = push.attach(userId, { send: (frame) => ws.readyState === ws.OPEN && ws.send(frame) })
+    player.connections.add(c)
+    const detach = push.attach(userId, { session, send: (frame) => ws.readyState === ws.OPEN && ws.send(frame), end: (message) => end(c, message) })
     ws.on('pong', () => (c.alive = true))
     ws.on('close', () => {
       connections.delete(c)
+      c.player.connections.delete(c)
+      if (c.player.connections.size === 0) players.delete(userId)
       detach()
     })
-    ws.on('error', (err) => console.warn(`gateway: connection of user ${userId} failed: ${err.message}`))
-    ws.on('message', (raw, isBinary) => {
-      c.alive = true
-      if (closing) return
-      if (overRateLimit(c)) {
-        ws.close(1008, 'too many frames')
-        return
+    ws.on('message', (raw: Buffer, isBinary) => {
+      try {
+        onFrame(c, raw, isBinary)
+      } catch (err) {
+        console.error(`gateway: a frame of user ${userId} failed: ${messageOf(err)}`)
+        ws.terminate()
       }
-      const job = handleFrame(c, isBinary ? '' : raw.toString()).catch((err) => console.error('gateway: frame failed', err))
-      inFlight.add(job)
-      void job.finally(() => inFlight.delete(job))
     })
     ws.send(JSON.stringify({ cmd: 'login', code: 200, message: 'success', data: { user_id: userId } }))
   }
 
   return {
-    handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://localhost')
-      if (closing || url.pathname !== GAME_PATH) {
+    handleUpgrade(req, socket, head, url) {
+      const address = req.socket.remoteAddress ?? ''
+      const held = addresses.get(address) ?? 0
+      if (closing || url.pathname !== GAME_PATH || held >= config.maxConnectionsPerAddress) {
         socket.destroy()
         return
       }
+      addresses.set(address, held + 1)
+      socket.once('close', () => {
+        const left = (addresses.get(address) ?? 1) - 1
+        if (left > 0) addresses.set(address, left)
+        else addresses.delete(address)
+      })
       // The token is carried unencoded in the query, as the client writes it.
       const token = /[?&]Authorization=([^&]*)/.exec(url.search)?.[1] ?? ''
       wss.handleUpgrade(req, socket, head, (ws) => {
-        resolveSession(db, token).then(
-          (userId) => (userId === null ? ws.close(4001, 'invalid token') : accept(ws, userId)),
+        // From the start: a bad frame while the token is checked must not go unhandled.
+        ws.on('error', (err) => warn(`gateway: a connection from ${address} failed: ${err.message}`))
+        resolveSession(deps, token).then(
+          (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : ws.close(4001, 'invalid token')),
           (err) => {
-            console.error('gateway: token check failed', err)
+            console.error(`gateway: token check failed: ${messageOf(err)}`)
             ws.close(1011, 'server error')
           },
         )
@@ -129,7 +226,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     async shutdown() {
       closing = true
       clearInterval(heartbeat)
-      await Promise.allSettled([...inFlight])
+      await Promise.allSettled([...connections].flatMap((c) => [...c.jobs]))
       for (const c of connections) c.ws.close(1001, 'server restarting')
       wss.close()
     },

@@ -1,8 +1,12 @@
 import type { PushData, PushName } from '@vornak/protocol'
 
-/** Something that can deliver a frame to one connected player. */
+/** One connected player's connection, as pushes reach it. */
 export interface PushSink {
+  /** The session the connection signed in with (the hash of its token). */
+  session: string
   send(frame: string): void
+  /** Pushes "logout" with `message`, then closes the connection. */
+  end(message: string): void
 }
 
 /**
@@ -12,6 +16,8 @@ export interface PushSink {
 export interface PushHub {
   /** Pushes {cmd, code: 200, data} to every connection of the player; returns how many got it. */
   toPlayer<N extends PushName>(userId: number, cmd: N, data: PushData<N>): number
+  /** Signs out the player's connections of the given sessions, or all of them; returns how many. */
+  endSessions(userId: number, message: string, sessions?: readonly string[]): number
   attach(userId: number, sink: PushSink): () => void
 }
 
@@ -24,6 +30,11 @@ export function createLocalPushHub(): PushHub {
       const frame = JSON.stringify({ cmd, code: 200, message: '', data })
       for (const sink of set) sink.send(frame)
       return set.size
+    },
+    endSessions(userId, message, sessions) {
+      const ending = [...(sinks.get(userId) ?? [])].filter((sink) => !sessions || sessions.includes(sink.session))
+      for (const sink of ending) sink.end(message)
+      return ending.length
     },
     attach(userId, sink) {
       let set = sinks.get(userId)

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
+import { pipeline } from 'node:stream'
 import type { ClientSettings } from '../config.js'
 
 const TYPES: Record<string, string> = {
@@ -49,13 +50,13 @@ async function sendFile(res: ServerResponse, file: string, cache: string): Promi
     'content-length': info.size,
     'cache-control': cache,
   })
-  createReadStream(file).pipe(res)
+  // A read that fails half-way (or a client that leaves) ends this answer only; `pipe` would leave the error unhandled.
+  pipeline(createReadStream(file), res, () => undefined)
   return true
 }
 
 /** Serves settings.json, the mounted folders and the built client (index.html for unknown pages). */
-export async function handleStatic(req: IncomingMessage, res: ServerResponse, clientDir: string, mounts: Mount[], settings: ClientSettings): Promise<void> {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname
+export async function handleStatic(req: IncomingMessage, res: ServerResponse, path: string, clientDir: string, mounts: Mount[], settings: ClientSettings): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end()
     return

@@ -2,10 +2,18 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users_sessions.js'
 import * as m002 from './002_accounts.js'
 import * as m003 from './003_pets_fights.js'
+import * as m004 from './004_rate_windows.js'
+import * as m005 from './005_login_codes.js'
+import * as m006 from './006_session_ends.js'
+import * as m007 from './007_daily_allowances.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
   '001_users_sessions': m001,
   '002_accounts': m002,
   '003_pets_fights': m003,
+  '004_rate_windows': m004,
+  '005_login_codes': m005,
+  '006_session_ends': m006,
+  '007_daily_allowances': m007,
 }

@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { developmentDefaults, loadConfig, productionProblems, PUBLISHED_AD_CALLBACK_SECRET, UnfitForProduction } from './config.js'
+import { startTestServer } from '../test/harness.js'
+
+/** Production settings with every development default replaced. */
+const FIT: Record<string, string> = {
+  NODE_ENV: 'production',
+  SMS_SENDER: 'http',
+  SMS_URL: 'http://127.0.0.1:9/sms',
+  SMS_SECRET: 'gateway-secret',
+  IDENTITY_PROVIDER: 'none',
+  AD_CALLBACK_SECRET: 'our-own-ad-key',
+  ID_NUMBER_KEY: 'our-own-id-key',
+  IDENTITY_SECRET: 'our-own-identity-key',
+}
+
+/** FIT with some settings changed; undefined removes one. */
+function fitWith(changes: Record<string, string | undefined>): Record<string, string> {
+  const env = { ...FIT }
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete env[key]
+    else env[key] = value
+  }
+  return env
+}
+
+describe('the production profile', () => {
+  it('starts with every development default replaced, without the stand-ins or the fixed code', async () => {
+    const server = await startTestServer(FIT)
+    try {
+      expect((await server.post('/dev-ads/complete', { ad_id: 1, token: 'x' })).status).toBe(404)
+      expect((await server.post('/web/devIdentity/wechat', {})).json).toMatchObject({ code: 404 })
+      expect((await server.post('/web/user/mobile_login', { mobile: '13800000000', code: '123456' })).json).toMatchObject({ code: 400, message: '验证码错误' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['a fixed login code', { LOGIN_CODE: '123456' }, 'the fixed login code LOGIN_CODE is in force: unset LOGIN_CODE'],
+    ['the development SMS sender by default', { SMS_SENDER: undefined, SMS_URL: undefined }, 'the development SMS sender (SMS_SENDER=dev) is in force'],
+    ['the development SMS sender by choice', { SMS_SENDER: 'dev' }, 'the development SMS sender (SMS_SENDER=dev) is in force'],
+    ['an SMS gateway without its secret', { SMS_SECRET: undefined }, 'an SMS gateway without SMS_SECRET is in force'],
+    ['the development identity provider by default', { IDENTITY_PROVIDER: undefined }, 'the development identity provider (IDENTITY_PROVIDER=dev) is in force'],
+    ['the published reward-callback key by default', { AD_CALLBACK_SECRET: undefined }, 'the published AD_CALLBACK_SECRET is in force'],
+    ['the published reward-callback key by name', { AD_CALLBACK_SECRET: PUBLISHED_AD_CALLBACK_SECRET }, 'the published AD_CALLBACK_SECRET is in force'],
+    ['the identity-number key in the database', { ID_NUMBER_KEY: undefined }, 'ID_NUMBER_KEY kept in the database is in force'],
+    ['the identity secret in the database', { IDENTITY_SECRET: undefined }, 'IDENTITY_SECRET kept in the database is in force'],
+  ])('refuses to start with %s, saying so in one line', async (_, changes, line) => {
+    const refusal = await startTestServer(fitWith(changes)).then(
+      (server) => server.close().then(() => null),
+      (err: unknown) => err,
+    )
+    expect(refusal).toBeInstanceOf(UnfitForProduction)
+    expect((refusal as UnfitForProduction).problems).toEqual([expect.stringContaining(line)])
+  })
+
+  it('names every development default at once when nothing is set', () => {
+    expect(productionProblems(loadConfig({ NODE_ENV: 'production' })).map((line) => line.split(' is in force: ')[0])).toEqual([
+      'the development SMS sender (SMS_SENDER=dev)',
+      'the development identity provider (IDENTITY_PROVIDER=dev)',
+      'the published AD_CALLBACK_SECRET',
+      'ID_NUMBER_KEY kept in the database',
+      'IDENTITY_SECRET kept in the database',
+    ])
+  })
+
+  it('refuses an http SMS sender without an address, in any profile', () => {
+    expect(() => loadConfig({ SMS_SENDER: 'http' })).toThrow('SMS_SENDER=http needs SMS_URL')
+    expect(() => loadConfig({ SMS_SENDER: 'carrier-pigeon' })).toThrow('SMS_SENDER must be dev or http')
+  })
+
+  it('keeps the development defaults outside production', () => {
+    expect(developmentDefaults(loadConfig({}))).toEqual([
+      'the fixed login code LOGIN_CODE',
+      'the development SMS sender (SMS_SENDER=dev)',
+      'the development identity provider (IDENTITY_PROVIDER=dev)',
+      'the published AD_CALLBACK_SECRET',
+      'the rewarded-video stand-in at /dev-ads/complete',
+      'ID_NUMBER_KEY kept in the database',
+      'IDENTITY_SECRET kept in the database',
+    ])
+    expect(developmentDefaults(loadConfig(fitWith({ NODE_ENV: undefined, LOGIN_CODE: '' })))).toEqual(['the rewarded-video stand-in at /dev-ads/complete'])
+    expect(productionProblems(loadConfig({}))).toEqual([])
+  })
+})
+
+describe('the server process', () => {
+  const root = new URL('../..', import.meta.url).pathname
+
+  /** Runs the server's entry point until it prints `until` or exits; answers its output and exit code. */
+  function run(env: Record<string, string>, until: string): Promise<{ out: string; err: string; code: number | null }> {
+    const dir = mkdtempSync(join(tmpdir(), 'vornak-main-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${join(dir, 'game.db')}`, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env },
+    })
+    let out = ''
+    let err = ''
+    return new Promise((resolve) => {
+      const seen = () => out.includes(until) && child.kill('SIGTERM')
+      child.stdout.on('data', (chunk: Buffer) => ((out += chunk.toString()), seen()))
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+      child.on('exit', (code) => {
+        rmSync(dir, { recursive: true, force: true })
+        resolve({ out, err, code })
+      })
+    })
+  }
+
+  it('exits with one line per problem in production', async () => {
+    const { err, code } = await run(fitWith({ LOGIN_CODE: '123456', AD_CALLBACK_SECRET: undefined }), 'is running')
+    expect(code).toBe(1)
+    expect(err.trim().split('\n')).toEqual([
+      'Vornak refuses to start with NODE_ENV=production:',
+      expect.stringMatching(/^ {2}the fixed login code LOGIN_CODE is in force: /),
+      expect.stringMatching(/^ {2}the published AD_CALLBACK_SECRET is in force: /),
+    ])
+  })
+
+  it('starts in development with one warning naming the defaults in force', async () => {
+    const { out, err } = await run({}, 'is running')
+    expect(out).toMatch(/Vornak is running at http:\/\/127\.0\.0\.1:\d+/)
+    const warnings = err.split('\n').filter((line) => line.includes('Development defaults in force'))
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toContain('the fixed login code LOGIN_CODE; the development SMS sender (SMS_SENDER=dev);')
+  })
+})

@@ -1,0 +1,34 @@
+import type { DB } from '../db/connection.js'
+
+/** What a player may do a limited number of times per game day. */
+export type AllowanceKind = 'battle' | 'ad_view'
+
+/**
+ * Uses one of the player's `limit` for the game `day` in one conditional write (`used < limit`),
+ * so requests that overlap cannot together go past it; the first use on a new day starts at one.
+ * Answers the count with this use, or null when the day's allowance is used up.
+ */
+export async function useAllowance(db: DB, userId: number, kind: AllowanceKind, day: string, limit: number): Promise<number | null> {
+  if (limit < 1) return null
+  const row = await db
+    .insertInto('daily_allowances')
+    .values({ user_id: userId, kind, day, used: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'kind'])
+        .doUpdateSet((eb) => ({
+          used: eb.case().when('daily_allowances.day', '=', day).then(eb('daily_allowances.used', '+', 1)).else(1).end(),
+          day,
+        }))
+        .where((eb) => eb.or([eb('daily_allowances.day', '!=', day), eb('daily_allowances.used', '<', limit)])),
+    )
+    .returning('used')
+    .executeTakeFirst()
+  return row?.used ?? null
+}
+
+/** How much of the allowance the player has used on `day`. */
+export async function allowanceUsed(db: DB, userId: number, kind: AllowanceKind, day: string): Promise<number> {
+  const row = await db.selectFrom('daily_allowances').select('used').where('user_id', '=', userId).where('kind', '=', kind).where('day', '=', day).executeTakeFirst()
+  return row?.used ?? 0
+}
