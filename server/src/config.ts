@@ -11,7 +11,7 @@ export interface Config {
   port: number
   /** "sqlite:<path>"; PostgreSQL is switched in by the same setting later. */
   databaseUrl: string
-  /** SQLite's `synchronous` level; FULL makes every commit survive a power cut. */
+  /** SQLite's `synchronous` level; NORMAL survives a crashed process, FULL also a power cut. */
   sqliteSynchronous: SynchronousLevel
   /** Folder holding the built client (index.html and its assets). */
   clientDir: string
@@ -186,7 +186,7 @@ function adWalls(value: string | undefined): AdWall[] {
 }
 
 function synchronous(value: string | undefined): SynchronousLevel {
-  const level = (value || 'FULL').toUpperCase()
+  const level = (value || 'NORMAL').toUpperCase()
   const known = SYNCHRONOUS_LEVELS.find((l) => l === level)
   if (!known) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_LEVELS.join(', ')}, not ${value}`)
   return known

@@ -10,7 +10,7 @@ import { startTestServer } from '../../test/harness.js'
 
 describe('SQLITE_SYNCHRONOUS', () => {
   it.each([
-    [undefined, 2],
+    [undefined, 1],
     ['NORMAL', 1],
     ['full', 2],
     ['EXTRA', 3],

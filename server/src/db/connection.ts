@@ -12,7 +12,7 @@ export const SYNCHRONOUS_LEVELS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const
 export type SynchronousLevel = (typeof SYNCHRONOUS_LEVELS)[number]
 
 /** Opens the database named by a "sqlite:<path>" address (":memory:" for a throwaway one). */
-export function openDatabase(url: string, synchronous: SynchronousLevel = 'FULL'): DB {
+export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMAL'): DB {
   const match = /^sqlite:(.+)$/.exec(url)
   if (!match) throw new Error(`unsupported DATABASE_URL (expected sqlite:<path>): ${url}`)
   const path = match[1]!
