@@ -326,7 +326,7 @@ describe('reward callback', () => {
   it.each<[string, Forgery]>([
     ['no signature', (b) => [b, null]],
     ['a signature under another secret', (b) => [b, signCallback('guessed-secret', b)]],
-    ['a body changed after signing', (b) => [b.replace(/"userId":\d+/, '"userId":1'), signCallback(SECRET, b)]],
+    ['a body changed after signing', (b) => [b.replace(/"userId":(\d+)/, (_, id: string) => `"userId":${Number(id) + 1}`), signCallback(SECRET, b)]],
     ['a signature that is not hex', (b) => [b, 'zz'.repeat(32)]],
     ['a truncated signature', (b) => [b, signCallback(SECRET, b).slice(0, 10)]],
   ])('refuses a callback with %s', async (_what, forge) => {
@@ -336,14 +336,15 @@ describe('reward callback', () => {
     expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
   })
 
-  it.each([
-    ['a stale timestamp', { timestamp: Date.now() - 10 * 60_000 }, 400],
-    ['a viewing of another player', { userId: 1 }, 404],
-    ['an unknown viewing', { extra: '999999' }, 404],
-    ['an empty extra', { extra: '' }, 404],
+  it.each<[string, (stranger: number) => Record<string, unknown>, number]>([
+    ['a stale timestamp', () => ({ timestamp: Date.now() - 10 * 60_000 }), 400],
+    ['a viewing of another player', (stranger) => ({ userId: stranger }), 404],
+    ['an unknown viewing', () => ({ extra: '999999' }), 404],
+    ['an empty extra', () => ({ extra: '' }), 404],
   ])('refuses a signed callback with %s', async (_what, over, status) => {
     const { client, ad_id, body } = await viewing()
-    const signed = body(over)
+    const stranger = await server.player()
+    const signed = body(over(stranger.userId))
     expect(await callback(signed, signCallback(SECRET, signed))).toBe(status)
     expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
   })
