@@ -138,6 +138,27 @@ describe('fight.startMatching', () => {
       await s.close()
     }
   })
+
+  it('lets concurrent matches from two connections of one player fight only the allowance', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '2' })
+    try {
+      const { userId, token, client } = await newPlayer(s)
+      const other = await connect(s, token)
+      const answers = await Promise.all([client, other, client, other, client, other].map((c) => c.request('fight.startMatching')))
+      const fought = answers.filter((a) => a.code === 200).map((a) => a.data as Match)
+      expect(fought).toHaveLength(2)
+      for (const refused of answers.filter((a) => a.code !== 200)) expect(refused).toMatchObject({ code: 400, message: '今日战斗次数已用完，明天再来吧' })
+      expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 2, today_left_num: 0 })
+      expect(fought.map((m) => m.fight_num).sort()).toEqual([0, 1])
+
+      // The two battles fought pay what they said.
+      const before = await beans(s, userId)
+      for (const match of fought) await ok(client, 'fight.outputReceive', { fight_id: match.fight_id })
+      expect(await beans(s, userId)).toBe(before + fought.reduce((sum, m) => sum + m.bean_output, 0))
+    } finally {
+      await s.close()
+    }
+  })
 })
 
 describe('fight.outputReceive', () => {
@@ -259,6 +280,24 @@ describe('multiplier and rewarded ads', () => {
     expect(await ok(client, 'user.hasAdFreeCard')).toBe(false)
     expect(await client.request('fight.startAd', { is_free: 1 })).toMatchObject({ code: 400, message: '没有免广告卡' })
     await ok(client, 'fight.getMultiple', { fight_id: match.fight_id })
+  })
+
+  it('does not pay my cards with a video another player watched after my battle', async () => {
+    const me = await newPlayer()
+    const other = await newPlayer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const theirs = await ok<Match>(other.client, 'fight.startMatching')
+    const mine = await ok<Match>(me.client, 'fight.startMatching')
+    const { ad_id } = await ok<{ ad_id: number }>(other.client, 'fight.startAd')
+    vi.advanceTimersByTime(15_000)
+    expect((await complete(server, ad_id, other.token)).status).toBe(200)
+
+    expect(await me.client.request('fight.getMultiple', { fight_id: mine.fight_id })).toMatchObject({ code: 400, message: '请先看完广告再翻牌' })
+    const before = await beans(server, me.userId)
+    await ok(me.client, 'fight.outputReceive', { fight_id: mine.fight_id })
+    expect(await beans(server, me.userId)).toBe(before + mine.bean_output)
+    // The viewing is still the watcher's to spend.
+    await ok(other.client, 'fight.getMultiple', { fight_id: theirs.fight_id })
   })
 
   it('does not take another player’s viewing or token', async () => {
