@@ -227,7 +227,7 @@ describe('multiplier and rewarded ads', () => {
     expect(await client.request('fight.getMultiple', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '请先看完广告再翻牌' })
 
     const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd', { is_free: 0 })
-    expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+    expect(await client.request('fight.isAdSuccess', { ad_id })).toMatchObject({ code: 400, message: '广告尚未观看完成' })
     expect((await client.request('fight.getMultiple', { fight_id: match.fight_id })).code).toBe(400)
 
     vi.advanceTimersByTime(14_000)

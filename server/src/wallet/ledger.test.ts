@@ -24,7 +24,7 @@ describe('changeBeans', () => {
   it('refuses to overspend and changes nothing', async () => {
     const { userId } = await server.player()
     await changeBeans(server.db, userId, 10, 'test gift')
-    await expect(changeBeans(server.db, userId, -11, 'too much')).rejects.toThrow(GameError)
+    await expect(changeBeans(server.db, userId, -11, 'too much')).rejects.toThrow(new GameError('灵豆不足'))
     const user = await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(user.bean_coin).toBe(10)
   })
