@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
-import { formation } from '../pets/formation.js'
+import { formation, playerPower, refreshPlayerPower } from '../pets/formation.js'
+import { matchWindow } from './rules.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 interface Pet {
@@ -33,6 +34,8 @@ interface Match {
 
 let server: TestServer
 const clients: RawClient[] = []
+/** For tests that send many matches back to back, faster than a player taps: the frame limit is raised out of their way. */
+const BACK_TO_BACK = { MAX_FRAMES_PER_SECOND: '1000' }
 
 beforeAll(async () => {
   server = await startTestServer({ DAILY_BATTLES: '50' })
@@ -90,7 +93,7 @@ describe('fight.startMatching', () => {
     expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 1, today_left_num: 49 })
   })
 
-  it('matches a real player of similar power, and a generated trainer when nobody is near', async () => {
+  it('matches a real player of similar power every time, and a generated trainer when nobody is near', async () => {
     const s = await startTestServer()
     try {
       const first = await newPlayer(s)
@@ -100,10 +103,48 @@ describe('fight.startMatching', () => {
       expect(alone.fight_user_info.fight).toBeGreaterThanOrEqual(power * 0.8)
       expect(alone.fight_user_info.fight).toBeLessThanOrEqual(power * 1.2)
 
+      // The search starts from a random point of the window: wherever it starts, it finds the one player there.
       const second = await newPlayer(s)
-      const matched = await ok<Match>(second.client, 'fight.startMatching')
-      expect(matched.fight_user_info).toMatchObject({ id: first.userId, fight: power })
-      expect(matched.fight_user_info.battle_pet_list.map((p) => p.id)).toEqual((await formation(s.db, first.userId)).map((p) => p.id))
+      for (let i = 0; i < 6; i++) {
+        const matched = await ok<Match>(second.client, 'fight.startMatching')
+        expect(matched.fight_user_info).toMatchObject({ id: first.userId, fight: power })
+        expect(matched.fight_user_info.battle_pet_list.map((p) => p.id)).toEqual((await formation(s.db, first.userId)).map((p) => p.id))
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('spreads the matches of a player over a crowd of equal power', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '90', ...BACK_TO_BACK })
+    try {
+      const crowd: number[] = []
+      for (let i = 0; i < 4; i++) crowd.push((await newPlayer(s)).userId)
+      const { client } = await newPlayer(s)
+      const met = new Set<number>()
+      for (let i = 0; i < 90; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
+      // Ninety matches miss one of four equal opponents less than once in a million runs.
+      expect([...met].sort((a, b) => a - b)).toEqual(crowd)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('meets equal and stronger opponents of its window alike', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '20', ...BACK_TO_BACK })
+    try {
+      const equal = await newPlayer(s)
+      const stronger = await newPlayer(s)
+      await s.db.updateTable('player_pets').set((eb) => ({ level: eb('level', '+', 1) })).where('user_id', '=', stronger.userId).execute()
+      const { power: strongerPower } = await refreshPlayerPower(s.db, stronger.userId)
+      const { userId, client } = await newPlayer(s)
+      const power = await playerPower(s.db, userId)
+      expect(strongerPower).toBeGreaterThan(power)
+      expect(strongerPower).toBeLessThanOrEqual(matchWindow(power).high)
+
+      const met = new Set<number>()
+      for (let i = 0; i < 20; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
+      expect(met).toEqual(new Set([equal.userId, stronger.userId]))
     } finally {
       await s.close()
     }
