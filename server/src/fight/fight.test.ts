@@ -205,7 +205,9 @@ describe('fight.startMatching', () => {
 describe('fight.outputReceive', () => {
   it('pays the battle once, beans and items, and refuses a second claim', async () => {
     const { userId, client } = await newPlayer()
-    const match = await ok<Match>(client, 'fight.startMatching')
+    // Drops are random; most battles drop something, so a few battles find one that did.
+    let match = await ok<Match>(client, 'fight.startMatching')
+    while (match.item_output.length === 0) match = await ok<Match>(client, 'fight.startMatching')
     const before = await beans(server, userId)
     // Drops may include an ad-free card, which the starter kit also gives: compare per item, before and after.
     const itemCounts = async () => {
@@ -217,6 +219,8 @@ describe('fight.outputReceive', () => {
     const paid = await ok<{ image: string; name: string; num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
     expect(paid).toEqual([{ image: contentPicture.item('bean'), name: '灵豆', num: match.bean_output }, ...match.item_output.map((i) => ({ image: expect.stringMatching(/^\/content\/item\//), name: i.name, num: i.num }))])
     expect(await beans(server, userId)).toBe(before + match.bean_output)
+    const ledger = await server.db.selectFrom('bean_log').select(['delta', 'balance', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(ledger).toEqual({ delta: match.bean_output, balance: before + match.bean_output, reason: expect.stringContaining(String(match.fight_id)) })
     const itemsAfter = await itemCounts()
     const dropped = new Map<string, number>()
     for (const drop of match.item_output) dropped.set(drop.key, (dropped.get(drop.key) ?? 0) + drop.num)
@@ -268,6 +272,7 @@ describe('multiplier and rewarded ads', () => {
     expect(await client.request('fight.getMultiple', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '请先看完广告再翻牌' })
 
     const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd', { is_free: 0 })
+    expect(await ok(client, 'user.hasAdFreeCard'), 'a video viewing keeps the ad-free card').toBe(true)
     expect(await client.request('fight.isAdSuccess', { ad_id })).toMatchObject({ code: 400, message: '广告尚未观看完成' })
     expect((await client.request('fight.getMultiple', { fight_id: match.fight_id })).code).toBe(400)
 
@@ -321,6 +326,16 @@ describe('multiplier and rewarded ads', () => {
     expect(await ok(client, 'user.hasAdFreeCard')).toBe(false)
     expect(await client.request('fight.startAd', { is_free: 1 })).toMatchObject({ code: 400, message: '没有免广告卡' })
     await ok(client, 'fight.getMultiple', { fight_id: match.fight_id })
+  })
+
+  it('flips no card for a battle already claimed', async () => {
+    const { userId, client } = await newPlayer()
+    const claimed = await ok<Match>(client, 'fight.startMatching')
+    await ok(client, 'fight.outputReceive', { fight_id: claimed.fight_id })
+    const balance = await beans(server, userId)
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    expect(await client.request('fight.getMultiple', { fight_id: claimed.fight_id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
+    expect(await beans(server, userId)).toBe(balance)
   })
 
   it('does not pay my cards with a video another player watched after my battle', async () => {
