@@ -4,7 +4,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'client/static/**', 'server/content-art/**', 'e2e/failures/**', 'bench/results/**', 'client/hybrid/html/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'client/static/**', 'server/content-art/**', 'e2e/failures/**', 'bench/results/**', '.stryker-tmp/**', 'reports/**', 'client/hybrid/html/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,5 +1,10 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+
+/** The server's unit and contract tests; the mutation run (stryker.config.json) runs them alone. */
+export const serverProject: TestProjectInlineConfiguration = {
+  test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 15_000 },
+}
 
 export default defineConfig({
   test: {
@@ -8,9 +13,7 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         test: { name: 'client', root: 'client', environment: 'happy-dom', include: ['**/*.test.ts'], exclude: ['node_modules/**', 'dist/**'] },
       },
-      {
-        test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 15_000 },
-      },
+      serverProject,
       {
         test: { name: 'tools', root: 'tools', environment: 'node', include: ['**/*.test.ts'], testTimeout: 60_000 },
       },

@@ -3,6 +3,7 @@
  * end-to-end). Runs every stage even after a failure and ends with one line "N passed, N failed".
  */
 import { spawnSync } from 'node:child_process'
+import { randomInt } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,24 +38,35 @@ stage('typecheck server', 'npm', ['run', '--silent', 'typecheck', '-w', 'server'
 stage('typecheck tools', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.tools.json'])
 const built = stage('build', 'npm', ['run', '--silent', 'build'])
 
-console.log('\n=== tests (client, server, tools' + (built ? ', e2e' : '') + ') ===')
+// Unit and contract tests run in a shuffled order so one test cannot lean on another's leftovers;
+// the seed is printed, and TEST_SEED replays it. The browser tests follow in their written order.
+const seed = /^\d+$/.test(process.env.TEST_SEED ?? '') ? Number(process.env.TEST_SEED) : randomInt(1, 2 ** 31)
 const dir = mkdtempSync(join(tmpdir(), 'vornak-tests-'))
-const report = join(dir, 'report.json')
-const projects = ['client', 'server', 'tools', ...(built ? ['e2e'] : [])].flatMap((p) => ['--project', p])
-const testsOk = run('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
-try {
-  const json = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number; success: boolean }
-  tally.passed += json.numPassedTests
-  tally.failed += json.numFailedTests
-  tally.skipped += json.numPendingTests + json.numTodoTests
-  // A suite that fails to load has no failed test of its own; count it so the run cannot look green.
-  if (!testsOk && json.numFailedTests === 0) tally.failed++
-  lines.push(`tests: ${json.numPassedTests} passed, ${json.numFailedTests} failed`)
-} catch {
-  tally.failed++
-  lines.push('tests: FAILED (no report)')
-}
+vitest('unit and contract tests (client, server, tools)', ['client', 'server', 'tools'], seed)
+if (built) vitest('browser tests (e2e)', ['e2e'])
 rmSync(dir, { recursive: true, force: true })
+
+/** One vitest run, shuffled when given a seed; its counts join the tally. */
+function vitest(name: string, projects: string[], shuffleSeed?: number): void {
+  const order = shuffleSeed === undefined ? '' : ` (seed ${shuffleSeed}; replay the order with TEST_SEED=${shuffleSeed})`
+  console.log(`\n=== ${name}${order} ===`)
+  const report = join(dir, `${projects.join('-')}.json`)
+  const shuffle = shuffleSeed === undefined ? [] : ['--sequence.shuffle', `--sequence.seed=${shuffleSeed}`]
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), ...shuffle, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
+  const ok = run('npx', args)
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+    tally.passed += json.numPassedTests
+    tally.failed += json.numFailedTests
+    tally.skipped += json.numPendingTests + json.numTodoTests
+    // A suite that fails to load has no failed test of its own; count it so the run cannot look green.
+    if (!ok && json.numFailedTests === 0) tally.failed++
+    lines.push(`${name}: ${json.numPassedTests} passed, ${json.numFailedTests} failed${order}`)
+  } catch {
+    tally.failed++
+    lines.push(`${name}: FAILED (no report)`)
+  }
+}
 
 console.log('\n' + lines.join('\n'))
 console.log(`${tally.passed} passed, ${tally.failed} failed${tally.skipped ? `, ${tally.skipped} skipped` : ''}`)

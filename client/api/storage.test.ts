@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KeyValueStore } from '../platform/types.js'
 import { createStorage } from './storage.js'
 
@@ -15,6 +15,10 @@ describe('PrefixedStorage', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 })
     store = memoryStore()
     storage = createStorage('vornak-', store)
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.useRealTimers()
   })
 
   it('stores {value, time} under the prefixed key, in that order', () => {

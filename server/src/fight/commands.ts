@@ -15,8 +15,10 @@ import { changeBeans } from '../wallet/ledger.js'
 const AD_FREE_CARD = 'ad-free-card'
 const random: Random = Math.random
 
-const fighter = (who: { id: number; nickname: string; avatar: string }, pets: TBattlePet[]): TFighter => ({
-  ...who,
+const fighter = ({ id, nickname, avatar }: { id: number; nickname: string; avatar: string }, pets: TBattlePet[]): TFighter => ({
+  id,
+  nickname,
+  avatar,
   fight: pets.reduce((sum, p) => sum + p.fight, 0),
   battle_pet_list: pets,
 })
@@ -43,15 +45,14 @@ async function fightConfig({ db, config, userId }: PlayerContext) {
 /** A real player near `power` with a formation, or a generated trainer when nobody fits. */
 async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: TFighter }> {
   const { low, high } = matchWindow(power)
-  // Seek from a random (power, id) point in the window, wrapping round to the other side, so the
-  // pick is an index lookup and many players of equal power still meet different opponents.
-  const top = await db.selectFrom('player_power').select((eb) => eb.fn.max('user_id').as('id')).executeTakeFirst()
-  const point = { power: low + random() * (high - low), id: Math.floor(random() * ((top?.id ?? 0) + 1)) }
-  const seek = (forward: boolean) =>
+  // Each pick is an index lookup on (power, id) from a point, wrapping round to the other side. The
+  // first finds a power near a random point of the window; the second starts at a random id among
+  // the players of that power, so a crowd of equal power still meets different opponents.
+  const seek = (point: { power: number; id: number }, forward: boolean) =>
     db
       .selectFrom('player_power')
       .innerJoin('users', 'users.id', 'player_power.user_id')
-      .select(['users.id', 'users.nickname', 'users.avatar'])
+      .select(['users.id', 'users.nickname', 'users.avatar', 'player_power.power'])
       .where('player_power.user_id', '!=', userId)
       .where('player_power.power', '>=', low)
       .where('player_power.power', '<=', high)
@@ -60,7 +61,10 @@ async function findOpponent(db: Kysely<Database>, userId: number, power: number,
       .orderBy('player_power.user_id', forward ? 'asc' : 'desc')
       .limit(1)
       .executeTakeFirst()
-  const candidate = (await seek(true)) ?? (await seek(false))
+  const near = async (point: { power: number; id: number }) => (await seek(point, true)) ?? (await seek(point, false))
+  const nearest = await near({ power: low + random() * (high - low), id: 0 })
+  const top = await db.selectFrom('player_power').select((eb) => eb.fn.max('user_id').as('id')).executeTakeFirst()
+  const candidate = nearest && (await near({ power: nearest.power, id: Math.floor(random() * ((top?.id ?? 0) + 1)) }))
   if (candidate) {
     const pets = await formation(db, candidate.id)
     if (pets.length > 0) {

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CALLBACK_MAX_AGE_MS, REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
-import { formation } from '../pets/formation.js'
+import { formation, playerPower, refreshPlayerPower } from '../pets/formation.js'
+import { matchWindow } from './rules.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 interface Pet {
@@ -33,6 +34,8 @@ interface Match {
 
 let server: TestServer
 const clients: RawClient[] = []
+/** For tests that send many matches back to back, faster than a player taps: the frame limit is raised out of their way. */
+const BACK_TO_BACK = { MAX_FRAMES_PER_SECOND: '1000' }
 
 beforeAll(async () => {
   server = await startTestServer({ DAILY_BATTLES: '50' })
@@ -90,7 +93,7 @@ describe('fight.startMatching', () => {
     expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 1, today_left_num: 49 })
   })
 
-  it('matches a real player of similar power, and a generated trainer when nobody is near', async () => {
+  it('matches a real player of similar power every time, and a generated trainer when nobody is near', async () => {
     const s = await startTestServer()
     try {
       const first = await newPlayer(s)
@@ -101,10 +104,48 @@ describe('fight.startMatching', () => {
       expect(alone.fight_user_info.fight).toBeGreaterThanOrEqual(power * 0.8)
       expect(alone.fight_user_info.fight).toBeLessThanOrEqual(power * 1.2)
 
+      // The search starts from a random point of the window: wherever it starts, it finds the one player there.
       const second = await newPlayer(s)
-      const matched = await ok<Match>(second.client, 'fight.startMatching')
-      expect(matched.fight_user_info).toMatchObject({ id: first.userId, fight: power })
-      expect(matched.fight_user_info.battle_pet_list.map((p) => p.id)).toEqual((await formation(s.db, first.userId)).map((p) => p.id))
+      for (let i = 0; i < 6; i++) {
+        const matched = await ok<Match>(second.client, 'fight.startMatching')
+        expect(matched.fight_user_info).toMatchObject({ id: first.userId, fight: power })
+        expect(matched.fight_user_info.battle_pet_list.map((p) => p.id)).toEqual((await formation(s.db, first.userId)).map((p) => p.id))
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('spreads the matches of a player over a crowd of equal power', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '90', ...BACK_TO_BACK })
+    try {
+      const crowd: number[] = []
+      for (let i = 0; i < 4; i++) crowd.push((await newPlayer(s)).userId)
+      const { client } = await newPlayer(s)
+      const met = new Set<number>()
+      for (let i = 0; i < 90; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
+      // Ninety matches miss one of four equal opponents less than once in a million runs.
+      expect([...met].sort((a, b) => a - b)).toEqual(crowd)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('meets equal and stronger opponents of its window alike', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '20', ...BACK_TO_BACK })
+    try {
+      const equal = await newPlayer(s)
+      const stronger = await newPlayer(s)
+      await s.db.updateTable('player_pets').set((eb) => ({ level: eb('level', '+', 1) })).where('user_id', '=', stronger.userId).execute()
+      const { power: strongerPower } = await refreshPlayerPower(s.db, stronger.userId)
+      const { userId, client } = await newPlayer(s)
+      const power = await playerPower(s.db, userId)
+      expect(strongerPower).toBeGreaterThan(power)
+      expect(strongerPower).toBeLessThanOrEqual(matchWindow(power).high)
+
+      const met = new Set<number>()
+      for (let i = 0; i < 20; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
+      expect(met).toEqual(new Set([equal.userId, stronger.userId]))
     } finally {
       await s.close()
     }
@@ -135,6 +176,27 @@ describe('fight.startMatching', () => {
       vi.setSystemTime(new Date('2024-03-01T16:00:01Z')) // 00:00:01 on the next day in Shanghai
       expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 0, today_left_num: 2 })
       expect((await ok<Match>(client, 'fight.startMatching')).fight_num).toBe(1)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('lets concurrent matches from two connections of one player fight only the allowance', async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '2' })
+    try {
+      const { userId, token, client } = await newPlayer(s)
+      const other = await connect(s, token)
+      const answers = await Promise.all([client, other, client, other, client, other].map((c) => c.request('fight.startMatching')))
+      const fought = answers.filter((a) => a.code === 200).map((a) => a.data as Match)
+      expect(fought).toHaveLength(2)
+      for (const refused of answers.filter((a) => a.code !== 200)) expect(refused).toMatchObject({ code: 400, message: '今日战斗次数已用完，明天再来吧' })
+      expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 2, today_left_num: 0 })
+      expect(fought.map((m) => m.fight_num).sort()).toEqual([0, 1])
+
+      // The two battles fought pay what they said.
+      const before = await beans(s, userId)
+      for (const match of fought) await ok(client, 'fight.outputReceive', { fight_id: match.fight_id })
+      expect(await beans(s, userId)).toBe(before + fought.reduce((sum, m) => sum + m.bean_output, 0))
     } finally {
       await s.close()
     }
@@ -174,7 +236,9 @@ describe('daily allowances', () => {
 describe('fight.outputReceive', () => {
   it('pays the battle once, beans and items, and refuses a second claim', async () => {
     const { userId, client } = await newPlayer()
-    const match = await ok<Match>(client, 'fight.startMatching')
+    // Drops are random; most battles drop something, so a few battles find one that did.
+    let match = await ok<Match>(client, 'fight.startMatching')
+    while (match.item_output.length === 0) match = await ok<Match>(client, 'fight.startMatching')
     const before = await beans(server, userId)
     // Drops may include an ad-free card, which the starter kit also gives: compare per item, before and after.
     const itemCounts = async () => {
@@ -186,6 +250,8 @@ describe('fight.outputReceive', () => {
     const paid = await ok<{ image: string; name: string; num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
     expect(paid).toEqual([{ image: contentPicture.item('bean'), name: '灵豆', num: match.bean_output }, ...match.item_output.map((i) => ({ image: expect.stringMatching(/^\/content\/item\//), name: i.name, num: i.num }))])
     expect(await beans(server, userId)).toBe(before + match.bean_output)
+    const ledger = await server.db.selectFrom('bean_log').select(['delta', 'balance', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(ledger).toEqual({ delta: match.bean_output, balance: before + match.bean_output, reason: expect.stringContaining(String(match.fight_id)) })
     const itemsAfter = await itemCounts()
     const dropped = new Map<string, number>()
     for (const drop of match.item_output) dropped.set(drop.key, (dropped.get(drop.key) ?? 0) + drop.num)
@@ -237,7 +303,8 @@ describe('multiplier and rewarded ads', () => {
     expect(await client.request('fight.getMultiple', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '请先看完广告再翻牌' })
 
     const { ad_id } = await ok<{ ad_id: number }>(client, 'fight.startAd', { is_free: 0 })
-    expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
+    expect(await ok(client, 'user.hasAdFreeCard'), 'a video viewing keeps the ad-free card').toBe(true)
+    expect(await client.request('fight.isAdSuccess', { ad_id })).toMatchObject({ code: 400, message: '广告尚未观看完成' })
     expect((await client.request('fight.getMultiple', { fight_id: match.fight_id })).code).toBe(400)
 
     vi.advanceTimersByTime(14_000)
@@ -314,6 +381,34 @@ describe('multiplier and rewarded ads', () => {
     expect(await ok(client, 'user.hasAdFreeCard')).toBe(false)
     expect(await client.request('fight.startAd', { is_free: 1 })).toMatchObject({ code: 400, message: '没有免广告卡' })
     await ok(client, 'fight.getMultiple', { fight_id: match.fight_id })
+  })
+
+  it('flips no card for a battle already claimed', async () => {
+    const { userId, client } = await newPlayer()
+    const claimed = await ok<Match>(client, 'fight.startMatching')
+    await ok(client, 'fight.outputReceive', { fight_id: claimed.fight_id })
+    const balance = await beans(server, userId)
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    expect(await client.request('fight.getMultiple', { fight_id: claimed.fight_id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
+    expect(await beans(server, userId)).toBe(balance)
+  })
+
+  it('does not pay my cards with a video another player watched after my battle', async () => {
+    const me = await newPlayer()
+    const other = await newPlayer()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const theirs = await ok<Match>(other.client, 'fight.startMatching')
+    const mine = await ok<Match>(me.client, 'fight.startMatching')
+    const { ad_id } = await ok<{ ad_id: number }>(other.client, 'fight.startAd')
+    vi.advanceTimersByTime(15_000)
+    expect((await complete(server, ad_id, other.token)).status).toBe(200)
+
+    expect(await me.client.request('fight.getMultiple', { fight_id: mine.fight_id })).toMatchObject({ code: 400, message: '请先看完广告再翻牌' })
+    const before = await beans(server, me.userId)
+    await ok(me.client, 'fight.outputReceive', { fight_id: mine.fight_id })
+    expect(await beans(server, me.userId)).toBe(before + mine.bean_output)
+    // The viewing is still the watcher's to spend.
+    await ok(other.client, 'fight.getMultiple', { fight_id: theirs.fight_id })
   })
 
   it('does not take another player’s viewing or token', async () => {
@@ -396,7 +491,7 @@ describe('reward callback', () => {
   it.each<[string, Forgery]>([
     ['no signature', (b) => [b, null]],
     ['a signature under another secret', (b) => [b, signCallback('guessed-secret', b)]],
-    ['a body changed after signing', (b) => [b.replace(/"userId":\d+/, '"userId":1'), signCallback(SECRET, b)]],
+    ['a body changed after signing', (b) => [b.replace(/"userId":(\d+)/, (_, id: string) => `"userId":${Number(id) + 1}`), signCallback(SECRET, b)]],
     ['a signature that is not hex', (b) => [b, 'zz'.repeat(32)]],
     ['a truncated signature', (b) => [b, signCallback(SECRET, b).slice(0, 10)]],
   ])('refuses a callback with %s', async (_what, forge) => {
@@ -406,14 +501,15 @@ describe('reward callback', () => {
     expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
   })
 
-  it.each([
-    ['a stale timestamp', { timestamp: Date.now() - 10 * 60_000 }, 400],
-    ['a viewing of another player', { userId: 1 }, 404],
-    ['an unknown viewing', { extra: '999999' }, 404],
-    ['an empty extra', { extra: '' }, 404],
+  it.each<[string, (stranger: number) => Record<string, unknown>, number]>([
+    ['a stale timestamp', () => ({ timestamp: Date.now() - 10 * 60_000 }), 400],
+    ['a viewing of another player', (stranger) => ({ userId: stranger }), 404],
+    ['an unknown viewing', () => ({ extra: '999999' }), 404],
+    ['an empty extra', () => ({ extra: '' }), 404],
   ])('refuses a signed callback with %s', async (_what, over, status) => {
     const { client, ad_id, body } = await viewing()
-    const signed = body(over)
+    const stranger = await server.player()
+    const signed = body(over(stranger.userId))
     expect(await callback(signed, signCallback(SECRET, signed))).toBe(status)
     expect((await client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
   })

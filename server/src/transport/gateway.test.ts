@@ -49,24 +49,16 @@ describe('gateway frames', () => {
   })
 
   it.each([
-    ['no command name', { data: {}, ext: { request_id: 7 } }, 400],
-    ['an unknown command', { cmd: 'nope.nothing', data: {}, ext: { request_id: 7 } }, 404],
-    ['data failing its schema', { cmd: 'system.ping', data: { echo: 42 }, ext: { request_id: 7 } }, 400],
-  ])('answers a frame with %s with a readable refusal', async (_, frame, code) => {
+    ['no command name', { data: {}, ext: { request_id: 7 } }, 400, '缺少指令名'],
+    ['an unknown command', { cmd: 'nope.nothing', data: {}, ext: { request_id: 7 } }, 404, '未知的指令：nope.nothing'],
+    // Worded for the player, naming the field.
+    ['data failing its schema', { cmd: 'system.ping', data: { echo: 42 }, ext: { request_id: 7 } }, 400, expect.stringMatching(/^参数错误：echo: .*[\u4e00-\u9fa5]/)],
+  ])('answers a frame with %s with a refusal the player can read', async (_, frame, code, message) => {
     const { token } = await server.player()
     const client = await RawClient.open(server.wsUrl(token))
     client.sendRaw(JSON.stringify(frame))
     const answer = await client.waitFor((f) => f.request_id === 7)
-    expect(answer).toMatchObject({ code })
-    expect(answer?.message).toMatch(/\S/)
-    client.close()
-  })
-
-  it('words a schema refusal for the player, naming the field', async () => {
-    const { token } = await server.player()
-    const client = await RawClient.open(server.wsUrl(token))
-    const answer = await client.request('system.ping', { echo: 42 })
-    expect(answer.message).toMatch(/^参数错误：echo: .*[\u4e00-\u9fa5]/)
+    expect(answer).toMatchObject({ code, message })
     client.close()
   })
 
@@ -106,13 +98,13 @@ describe('gateway frames', () => {
 
 describe('web service', () => {
   it.each([
-    ['an unknown operation', '/web/user/nothing_here', {}, 404],
-    ['a body that is not JSON', '/web/user/nothing_here', '{oops', 400],
-  ])('answers %s with HTTP 200 and a code in the body', async (_, path, body, code) => {
+    ['an unknown operation', '/web/user/nothing_here', {}, 404, '未知的指令：user.nothing_here'],
+    ['an address that names no operation', '/web/user', {}, 404, '接口不存在'],
+    ['a body that is not JSON', '/web/user/nothing_here', '{oops', 400, '请求内容不是有效的JSON'],
+  ])('answers %s with HTTP 200 and a code and message in the body', async (_, path, body, code, message) => {
     const { status, json } = await server.post(path, body)
     expect(status).toBe(200)
-    expect(json).toMatchObject({ code, data: null })
-    expect(json.message).toMatch(/\S/)
+    expect(json).toEqual({ code, message, data: null })
   })
 
   it('serves settings.json from the server settings', async () => {

@@ -24,9 +24,18 @@ describe('changeBeans', () => {
   it('refuses to overspend and changes nothing', async () => {
     const { userId } = await server.player()
     await changeBeans(server.db, userId, 10, 'test gift')
-    await expect(changeBeans(server.db, userId, -11, 'too much')).rejects.toThrow(GameError)
+    await expect(changeBeans(server.db, userId, -11, 'too much')).rejects.toThrow(new GameError('灵豆不足'))
     const user = await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(user.bean_coin).toBe(10)
+  })
+
+  it.each([1.5, -0.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])('refuses a change of %d 灵豆 and changes nothing', async (delta) => {
+    const { userId } = await server.player()
+    await changeBeans(server.db, userId, 10, 'test gift')
+    await expect(changeBeans(server.db, userId, delta, 'odd change')).rejects.toThrow('bean change must be a whole number')
+    const user = await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(user.bean_coin).toBe(10)
+    expect(await server.db.selectFrom('bean_log').select('delta').where('user_id', '=', userId).execute()).toEqual([{ delta: 10 }])
   })
 
   it('rolls back with the transaction it runs in', async () => {
