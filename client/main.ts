@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppService, setAppService } from './api/app'
+import { logger } from './api/log'
 import { AudioManager, setAudioManager } from './audio/AudioManager'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
@@ -28,6 +29,11 @@ createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
 // meanwhile. The stylesheet is generated beside the pictures and split by unicode range.
 const fonts = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' })
 document.head.append(fonts)
+
+// The built game keeps its files in a service worker for fast and offline starts (see sw/).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch((err: unknown) => logger('main').error('service worker:', err)))
+}
 
 // Development: "#demo" opens the kit gallery over the entry page.
 if (import.meta.env.DEV && location.hash === '#demo') void nav.navigateTo('/pages/demo/demo')

@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { buildFiles, PRECACHE_LIMIT } from './serviceWorker'
+
+const file = (path: string, size = 1000, revision = 'r1') => ({ path, size, revision })
+
+describe('the build files the worker is given', () => {
+  it.each([
+    ['a hashed script, however large', file('/assets/jsQR-x.js', 130_000), 'precache'],
+    ['a button picture', file('/static/btn/btn_green.png', 8_000), 'precache'],
+    ['a picture at the limit', file('/static/home/bg.png', PRECACHE_LIMIT), 'precache'],
+    ['a page background above it', file('/static/login/bg.png', PRECACHE_LIMIT + 1), 'on first use'],
+    ['the music', file('/static/sound/bgm.mp3', 384_000), 'on first use'],
+    ['a font slice', file('/static/fonts/noto-sans-sc-100-wght-normal.woff2', 20_000), 'on first use'],
+    ['the page', file('/index.html'), 'unlisted'],
+    ['the worker itself', file('/sw.js'), 'unlisted'],
+    ['the art stamp', file('/static/.art-stamp', 64), 'unlisted'],
+  ])('%s: %s', (_, entry, expected) => {
+    const files = buildFiles([entry])
+    const got = !(entry.path in files.revisions) ? 'unlisted' : files.precache.includes(entry.path) ? 'precache' : 'on first use'
+    expect(got).toBe(expected)
+  })
+
+  it('names a new version when any file changes, and the same one for the same files', () => {
+    const one = [file('/assets/index-a.js'), file('/static/bg.png', 1000, 'b1')]
+    expect(buildFiles(one).version).toBe(buildFiles([...one].reverse()).version)
+    expect(buildFiles([one[0]!, file('/static/bg.png', 1000, 'b2')]).version).not.toBe(buildFiles(one).version)
+  })
+})
