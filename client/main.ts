@@ -30,9 +30,12 @@ createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
 const fonts = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' })
 document.head.append(fonts)
 
-// The built game keeps its files in a service worker for fast and offline starts (see sw/).
+// The built game keeps its files in a service worker for fast and offline starts (see sw/). It
+// registers once the first screen has loaded, so its downloads do not slow that screen down.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  addEventListener('load', () => navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch((err: unknown) => logger('main').error('service worker:', err)))
+  const register = () => void navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch((err: unknown) => logger('main').error('service worker:', err))
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
 }
 
 // Development: "#demo" opens the kit gallery over the entry page.
