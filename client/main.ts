@@ -2,11 +2,11 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppService, setAppService } from './api/app'
-import { logger } from './api/log'
 import { AudioManager, setAudioManager } from './audio/AudioManager'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
 import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { ENTRY_PAGE, findRoute } from './routes'
 import { loadSettings } from './settings'
 import { subscribeUserInfo, useUserInfo } from './stores/userInfo'
@@ -30,12 +30,12 @@ createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
 const fonts = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' })
 document.head.append(fonts)
 
-// The built game keeps its files in a service worker for fast and offline starts (see sw/). It
-// registers once the first screen has loaded, so its downloads do not slow that screen down.
+// The built game keeps its files in a service worker, set up once the first screen has loaded so
+// that its downloads do not slow that screen down.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () => void navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch((err: unknown) => logger('main').error('service worker:', err))
-  if (document.readyState === 'complete') register()
-  else addEventListener('load', register, { once: true })
+  const setUp = () => registerServiceWorker(navigator.serviceWorker)
+  if (document.readyState === 'complete') setUp()
+  else addEventListener('load', setUp, { once: true })
 }
 
 // Development: "#demo" opens the kit gallery over the entry page.

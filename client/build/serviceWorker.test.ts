@@ -12,6 +12,7 @@ describe('the build files the worker is given', () => {
     ['a page background above it', file('/static/share/bcg.png', PRECACHE_LIMIT + 1), 'on first use'],
     ['a large picture of the login page', file('/static/login/title.png', 139_000), 'precache'],
     ['the music', file('/static/sound/bgm.mp3', 384_000), 'on first use'],
+    ['the font stylesheet', file('/static/fonts/fonts.css', 187_000), 'precache'],
     ['a font slice', file('/static/fonts/noto-sans-sc-100-wght-normal.woff2', 20_000), 'on first use'],
     ['the page', file('/index.html'), 'unlisted'],
     ['the worker itself', file('/sw.js'), 'unlisted'],

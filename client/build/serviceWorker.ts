@@ -12,8 +12,11 @@ import type { BuildFiles } from '../sw/worker.ts'
  */
 export const PRECACHE_LIMIT = 80 * 1024
 
-/** Pictures of the pages a start lands on, precached whatever their size: a start without the server ends on the login page. */
-const START_PAGES = ['/static/login/', '/static/home/']
+/**
+ * What a start uses, precached whatever its size: the font stylesheet and the pictures of the pages
+ * a start lands on (one without the server ends on the login page).
+ */
+const START = ['/static/fonts/fonts.css', '/static/login/', '/static/home/']
 
 interface ListedFile {
   path: string
@@ -22,7 +25,7 @@ interface ListedFile {
 }
 
 const precached = (f: ListedFile): boolean =>
-  f.path.startsWith('/assets/') || (f.path.startsWith('/static/') && !f.path.endsWith('.woff2') && (f.size <= PRECACHE_LIMIT || START_PAGES.some((p) => f.path.startsWith(p))))
+  f.path.startsWith('/assets/') || (f.path.startsWith('/static/') && !f.path.endsWith('.woff2') && (f.size <= PRECACHE_LIMIT || START.some((p) => f.path.startsWith(p))))
 
 /** Files the worker never keeps as build files: the page (always asked of the network first), itself, and hidden files. */
 const unlisted = (path: string): boolean => path === '/index.html' || path === '/sw.js' || path.includes('/.')

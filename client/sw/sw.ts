@@ -13,6 +13,7 @@ const worker = createWorker({ caches, fetch, origin: self.location.origin, files
 
 self.addEventListener('install', (event) => event.waitUntil(worker.install()))
 self.addEventListener('activate', (event) => event.waitUntil(worker.activate().then(() => self.clients.claim())))
+self.addEventListener('message', (event) => event.waitUntil(worker.keep(event.data, (task) => event.waitUntil(task))))
 self.addEventListener('fetch', (event) => {
   const answer = worker.respond(event.request, (task) => event.waitUntil(task))
   if (answer) event.respondWith(answer)

@@ -197,6 +197,23 @@ describe('content pictures', () => {
   })
 })
 
+describe('the files of a start the worker did not serve', () => {
+  it('keeps the build files and content pictures among them, and nothing else', async () => {
+    const { server, worker, caches } = setUp()
+    const urls = ['/static/login/bg.png', '/content/pet/mochi/shop.png', '/settings.json', '/web/user/get_version'].map((path) => ORIGIN + path)
+    await worker.keep([...urls, 'https://cdn.example/x.png', 'not a url', 42], () => undefined)
+    expect(caches.kept(CACHES.build)).toEqual(['/static/login/bg.png?v=b1'])
+    expect(caches.kept(CACHES.content)).toEqual(['/content/pet/mochi/shop.png'])
+    expect(server.asked.sort()).toEqual(['/content/pet/mochi/shop.png', '/static/login/bg.png'])
+  })
+
+  it('ignores a message that is not a list', async () => {
+    const { server, worker } = setUp()
+    await worker.keep({ url: `${ORIGIN}/static/login/bg.png` }, () => undefined)
+    expect(server.asked).toEqual([])
+  })
+})
+
 describe('install and activate', () => {
   it('installs the precached files and the page, and nothing else', async () => {
     const { server, worker, caches } = setUp()

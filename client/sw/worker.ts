@@ -125,7 +125,34 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
     return kept
   }
 
+  /** The answer for a request, or null to leave it to the network. */
+  function respond(request: Request, later: Later): Promise<Response> | null {
+    if (request.method !== 'GET') return null
+    const route = routeOf(new URL(request.url), request.mode, origin, files)
+    if (!route) return null
+    if (route.kind === 'fresh') return fresh(request, route.key)
+    if (route.kind === 'build') return build(request, route.key)
+    return content(request, later)
+  }
+
   return {
+    respond,
+
+    /**
+     * Keeps the files a page loaded before this worker was in control (its first start), as if it
+     * had asked for them now; the browser's HTTP cache still holds most of them.
+     */
+    async keep(urls: unknown, later: Later): Promise<void> {
+      if (!Array.isArray(urls)) return
+      const wanted = urls.filter((url): url is string => typeof url === 'string' && URL.canParse(url))
+      await Promise.all(
+        wanted.map(async (url) => {
+          const kind = routeOf(new URL(url), 'no-cors', origin, files)?.kind
+          if (kind === 'build' || kind === 'content') await respond(new Request(url), later)
+        }),
+      )
+    },
+
     /** Fetches this build's precached files that no earlier build left behind, and the page. */
     async install(): Promise<void> {
       const cache = await caches.open(CACHES.build)
@@ -153,14 +180,5 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
       await Promise.all((await caches.keys()).filter((name) => !known.includes(name)).map((name) => caches.delete(name)))
     },
 
-    /** The answer for a request, or null to leave it to the network. */
-    respond(request: Request, later: Later): Promise<Response> | null {
-      if (request.method !== 'GET') return null
-      const route = routeOf(new URL(request.url), request.mode, origin, files)
-      if (!route) return null
-      if (route.kind === 'fresh') return fresh(request, route.key)
-      if (route.kind === 'build') return build(request, route.key)
-      return content(request, later)
-    },
   }
 }
