@@ -92,6 +92,7 @@ describe('routes', () => {
     ['a web operation', '/web/user/mobile_login', 'cors', null],
     ['the game socket', '/wss/game?Authorization=t', 'cors', null],
     ['a picture of this build', '/static/login/bg.png', 'no-cors', { kind: 'build', key: '/static/login/bg.png?v=b1' }],
+    ['a hashed file of this build', '/assets/index-a1.js', 'cors', { kind: 'build', key: '/assets/index-a1.js' }],
     ['a hashed file of another build', '/assets/plaza-x9.js', 'cors', { kind: 'build', key: '/assets/plaza-x9.js' }],
     ['a content picture', '/content/pet/mochi/shop.png', 'no-cors', { kind: 'content' }],
     ['a static file no build lists', '/static/unknown.png', 'no-cors', null],
@@ -218,7 +219,7 @@ describe('install and activate', () => {
   it('installs the precached files and the page, and nothing else', async () => {
     const { server, worker, caches } = setUp()
     await worker.install()
-    expect(caches.kept(CACHES.build).sort()).toEqual(['/assets/index-a1.js?v=a1', '/static/btn/btn_green.png?v=g1'])
+    expect(caches.kept(CACHES.build).sort()).toEqual(['/assets/index-a1.js', '/static/btn/btn_green.png?v=g1'])
     expect(caches.kept(CACHES.fresh)).toEqual(['/index.html'])
     expect(server.asked.sort()).toEqual(['/assets/index-a1.js', '/index.html', '/static/btn/btn_green.png'])
   })
@@ -245,11 +246,14 @@ describe('install and activate', () => {
     second.server.bodies['/assets/index-b2.js'] = 'app 2'
     await second.worker.install()
     expect(second.server.asked.sort()).toEqual(['/assets/index-b2.js', '/index.html'])
-    // The running build keeps its files until the new worker activates.
-    expect(caches.kept(CACHES.build)).toContain('/assets/index-a1.js?v=a1')
+    // The running build keeps its files until the new worker activates, and already answers,
+    // offline too, the new build's scripts that a newer index.html names.
+    expect(caches.kept(CACHES.build)).toContain('/assets/index-a1.js')
+    first.server.online = false
+    expect(await text(await first.get('/assets/index-b2.js', 'cors'))).toBe('app 2')
 
     await second.worker.activate()
-    expect(caches.kept(CACHES.build).sort()).toEqual(['/assets/index-b2.js?v=b2', '/static/btn/btn_green.png?v=g1', '/static/login/bg.png?v=b1'])
+    expect(caches.kept(CACHES.build).sort()).toEqual(['/assets/index-b2.js', '/static/btn/btn_green.png?v=g1', '/static/login/bg.png?v=b1'])
     expect(await caches.keys()).not.toContain('vornak-old-cache')
   })
 })

@@ -34,9 +34,12 @@ const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
 /** A transparent picture for one that is neither kept nor reachable, so no broken-image icon shows. */
 const EMPTY_PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>'
 
-/** The cache key of a build file: its address with its revision, so a changed file is a new entry. */
+/**
+ * The cache key of a build file: its address with its revision, so a changed file is a new entry.
+ * A hashed file's name is its revision, so builds that share one share its entry.
+ */
 export function buildKey(path: string, revision: string): string {
-  return `${path}?v=${revision}`
+  return path.startsWith('/assets/') ? path : `${path}?v=${revision}`
 }
 
 export function routeOf(url: URL, mode: RequestMode, origin: string, files: BuildFiles): Route {
@@ -47,7 +50,7 @@ export function routeOf(url: URL, mode: RequestMode, origin: string, files: Buil
   if (path === '/settings.json') return { kind: 'fresh', key: path }
   const revision = files.revisions[path]
   if (revision !== undefined) return { kind: 'build', key: buildKey(path, revision) }
-  // Another build's hashed file (a page of a newer index.html): its name is its revision.
+  // Another build's hashed file: a newer index.html, while this worker still runs, names it.
   if (path.startsWith('/assets/')) return { kind: 'build', key: path }
   if (path.startsWith('/content/')) return { kind: 'content' }
   return null
@@ -79,7 +82,7 @@ export interface WorkerDeps {
 export type Later = (task: Promise<unknown>) => void
 
 /** Keeps a good answer under `key`; a failed or partial one is passed on without being kept. */
-async function keep(cache: Store, key: string, response: Response): Promise<Response> {
+async function remember(cache: Store, key: string, response: Response): Promise<Response> {
   if (response.status === 200) await cache.put(key, response.clone())
   return response
 }
@@ -94,7 +97,7 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
   async function fresh(request: Request, key: string): Promise<Response> {
     const cache = await caches.open(CACHES.fresh)
     try {
-      return await keep(cache, at(key), await fetch(request))
+      return await remember(cache, at(key), await fetch(request))
     } catch {
       return (await cache.match(at(key))) ?? Response.error()
     }
@@ -105,7 +108,7 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
     const kept = await cache.match(at(key))
     if (kept) return kept
     try {
-      return await keep(cache, at(key), await fetch(request))
+      return await remember(cache, at(key), await fetch(request))
     } catch {
       return unreachable(request)
     }
@@ -113,15 +116,17 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
 
   async function content(request: Request, later: Later): Promise<Response> {
     const cache = await caches.open(CACHES.content)
-    const refresh = fetch(request).then(async (response) => {
-      await keep(cache, request.url, response)
-      const all = await cache.keys()
-      await Promise.all(all.slice(0, Math.max(0, all.length - CONTENT_LIMIT)).map((old) => cache.delete(old)))
-      return response
-    })
+    const refresh = fetch(request)
+      .then(async (response) => {
+        await remember(cache, request.url, response)
+        const all = await cache.keys()
+        await Promise.all(all.slice(0, Math.max(0, all.length - CONTENT_LIMIT)).map((old) => cache.delete(old)))
+        return response
+      })
+      .catch(() => null)
     const kept = await cache.match(request)
-    if (!kept) return refresh.catch(() => unreachable(request))
-    later(refresh.catch(() => undefined))
+    if (!kept) return (await refresh) ?? unreachable(request)
+    later(refresh)
     return kept
   }
 
