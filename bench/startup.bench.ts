@@ -29,7 +29,7 @@ interface Visits {
  * network first) are not covered by the page's own emulation. Only the old, non-flat sessions can
  * be driven through Playwright's browser session.
  */
-async function throttleWorker(browser: CDPSession): Promise<void> {
+async function throttleWorker(browser: CDPSession): Promise<CDPSession> {
   const { targetInfos } = await browser.send('Target.getTargets')
   const worker = targetInfos.find((t) => t.type === 'service_worker')
   if (!worker) throw new Error('no service worker is running')
@@ -38,6 +38,7 @@ async function throttleWorker(browser: CDPSession): Promise<void> {
   for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', FAST_3G]] as const) {
     await browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
   }
+  return browser
 }
 
 /**
@@ -74,16 +75,21 @@ async function visits(browser: Browser, server: TestServer, worker: boolean): Pr
   await setup.close()
 
   const first = await timedStart(context, server.url, nickname)
+  let workerSession: CDPSession | undefined
   if (worker) {
     // The install downloads the precache; it is not part of either start, so it runs unthrottled.
     await first.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await first.page.evaluate(() => navigator.serviceWorker.ready)
     await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-    await throttleWorker(await browser.newBrowserCDPSession())
+    // The page then hands the worker what it loaded before; wait until the caches stop growing.
+    const kept = () => first.page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).length))).reduce((a, b) => a + b, 0))
+    for (let last = -1, now = await kept(); now !== last; last = now, now = await kept()) await first.page.waitForTimeout(1000)
+    workerSession = await throttleWorker(await browser.newBrowserCDPSession())
   }
   await first.page.close()
   const second = await timedStart(context, server.url, nickname)
   if (second.settingsMs < FAST_3G.latency) throw new Error(`settings.json took ${second.settingsMs.toFixed(0)} ms: the network was not throttled`)
+  await workerSession?.detach()
   await context.close()
   return { first: first.visit, second: second.visit }
 }

@@ -68,17 +68,22 @@ function setUp(files: BuildFiles = FILES, caches = new MemoryCaches()) {
   })
   const worker = createWorker({ caches, fetch: server.fetch, origin: ORIGIN, files })
   const later: Promise<unknown>[] = []
+  // Waits for what the worker does behind its answers, including what that starts in turn.
+  const settled = async () => {
+    while (later.length) await Promise.all(later.splice(0))
+  }
+  const behind = (task: Promise<unknown>) => void later.push(task)
   const answer = async (request: Request) => {
-    const pending = worker.respond(request, (task) => later.push(task))
+    const pending = worker.respond(request, behind)
     if (!pending) throw new Error(`${request.url} is left to the network`)
     const response = await pending
-    await Promise.all(later.splice(0))
+    await settled()
     return response
   }
   const get = (path: string, mode: Exclude<RequestMode, 'navigate'> = 'no-cors') => answer(new Request(ORIGIN + path, { mode }))
   // Requests cannot be made with mode "navigate" outside a browser; the worker only reads it.
   const navigate = (path: string) => answer(Object.defineProperty(new Request(ORIGIN + path), 'mode', { value: 'navigate' }))
-  return { server, worker, caches, get, navigate }
+  return { server, worker, caches, get, navigate, behind, settled }
 }
 
 const text = (response: Response) => response.text()
@@ -200,17 +205,18 @@ describe('content pictures', () => {
 
 describe('the files of a start the worker did not serve', () => {
   it('keeps the build files and content pictures among them, and nothing else', async () => {
-    const { server, worker, caches } = setUp()
+    const { server, worker, caches, behind, settled } = setUp()
     const urls = ['/static/login/bg.png', '/content/pet/mochi/shop.png', '/settings.json', '/web/user/get_version'].map((path) => ORIGIN + path)
-    await worker.keep([...urls, 'https://cdn.example/x.png', 'not a url', 42], () => undefined)
+    await worker.keep([...urls, 'https://cdn.example/x.png', 'not a url', 42], behind)
+    await settled()
     expect(caches.kept(CACHES.build)).toEqual(['/static/login/bg.png?v=b1'])
     expect(caches.kept(CACHES.content)).toEqual(['/content/pet/mochi/shop.png'])
     expect(server.asked.sort()).toEqual(['/content/pet/mochi/shop.png', '/static/login/bg.png'])
   })
 
   it('ignores a message that is not a list', async () => {
-    const { server, worker } = setUp()
-    await worker.keep({ url: `${ORIGIN}/static/login/bg.png` }, () => undefined)
+    const { server, worker, behind } = setUp()
+    await worker.keep({ url: `${ORIGIN}/static/login/bg.png` }, behind)
     expect(server.asked).toEqual([])
   })
 })

@@ -81,9 +81,9 @@ export interface WorkerDeps {
 /** Keeps the worker alive for a task that finishes after the answer has gone (the event's waitUntil). */
 export type Later = (task: Promise<unknown>) => void
 
-/** Keeps a good answer under `key`; a failed or partial one is passed on without being kept. */
-async function remember(cache: Store, key: string, response: Response): Promise<Response> {
-  if (response.status === 200) await cache.put(key, response.clone())
+/** Keeps a good answer under `key` behind the answer; a failed or partial one is passed on without being kept. */
+function remember(cache: Store, key: string, response: Response, later: Later): Response {
+  if (response.status === 200) later(cache.put(key, response.clone()))
   return response
 }
 
@@ -94,21 +94,21 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
   const unreachable = (request: Request) =>
     isPicture(request) ? new Response(EMPTY_PICTURE, { headers: { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' } }) : Response.error()
 
-  async function fresh(request: Request, key: string): Promise<Response> {
+  async function fresh(request: Request, key: string, later: Later): Promise<Response> {
     const cache = await caches.open(CACHES.fresh)
     try {
-      return await remember(cache, at(key), await fetch(request))
+      return remember(cache, at(key), await fetch(request), later)
     } catch {
       return (await cache.match(at(key))) ?? Response.error()
     }
   }
 
-  async function build(request: Request, key: string): Promise<Response> {
+  async function build(request: Request, key: string, later: Later): Promise<Response> {
     const cache = await caches.open(CACHES.build)
     const kept = await cache.match(at(key))
     if (kept) return kept
     try {
-      return await remember(cache, at(key), await fetch(request))
+      return remember(cache, at(key), await fetch(request), later)
     } catch {
       return unreachable(request)
     }
@@ -116,13 +116,12 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
 
   async function content(request: Request, later: Later): Promise<Response> {
     const cache = await caches.open(CACHES.content)
+    const trim = async () => {
+      const all = await cache.keys()
+      await Promise.all(all.slice(0, Math.max(0, all.length - CONTENT_LIMIT)).map((old) => cache.delete(old)))
+    }
     const refresh = fetch(request)
-      .then(async (response) => {
-        await remember(cache, request.url, response)
-        const all = await cache.keys()
-        await Promise.all(all.slice(0, Math.max(0, all.length - CONTENT_LIMIT)).map((old) => cache.delete(old)))
-        return response
-      })
+      .then((response) => remember(cache, request.url, response, (stored) => later(stored.then(trim))))
       .catch(() => null)
     const kept = await cache.match(request)
     if (!kept) return (await refresh) ?? unreachable(request)
@@ -135,8 +134,8 @@ export function createWorker({ caches, fetch, origin, files }: WorkerDeps) {
     if (request.method !== 'GET') return null
     const route = routeOf(new URL(request.url), request.mode, origin, files)
     if (!route) return null
-    if (route.kind === 'fresh') return fresh(request, route.key)
-    if (route.kind === 'build') return build(request, route.key)
+    if (route.kind === 'fresh') return fresh(request, route.key, later)
+    if (route.kind === 'build') return build(request, route.key, later)
     return content(request, later)
   }
 
