@@ -21,3 +21,18 @@ export function report(title: string, thing: Rate, baseline: Rate): void {
   console.log(`  ${baseline.label.padEnd(44)} ${baseline.perSecond.toFixed(0).padStart(9)} /s`)
   console.log(`  ratio ${ratio.toFixed(3)} (${((1 / ratio - 1) * 100).toFixed(1)} % slower than the baseline)`)
 }
+
+/** A measured time: how long one run took. */
+export interface Duration {
+  label: string
+  ms: number
+}
+
+/** Prints a time against its baseline measured in the same run; the ratio is the result. */
+export function reportDurations(title: string, thing: Duration, baseline: Duration): void {
+  const ratio = thing.ms / baseline.ms
+  console.log(`${title}`)
+  console.log(`  ${thing.label.padEnd(48)} ${thing.ms.toFixed(0).padStart(7)} ms`)
+  console.log(`  ${baseline.label.padEnd(48)} ${baseline.ms.toFixed(0).padStart(7)} ms`)
+  console.log(`  ratio ${ratio.toFixed(3)} (${(1 / ratio).toFixed(1)} × as fast as the baseline)`)
+}

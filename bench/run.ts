@@ -2,8 +2,9 @@
 import * as battles from './battles.bench.js'
 import * as gateway from './gateway.bench.js'
 import * as socket from './socket.bench.js'
+import * as startup from './startup.bench.js'
 
-const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, socket }
+const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, socket, startup }
 
 const only = process.argv.slice(2)
 for (const [name, bench] of Object.entries(benchmarks)) {

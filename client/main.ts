@@ -6,6 +6,7 @@ import { AudioManager, setAudioManager } from './audio/AudioManager'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
 import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { ENTRY_PAGE, findRoute } from './routes'
 import { loadSettings } from './settings'
 import { subscribeUserInfo, useUserInfo } from './stores/userInfo'
@@ -28,6 +29,14 @@ createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
 // meanwhile. The stylesheet is generated beside the pictures and split by unicode range.
 const fonts = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' })
 document.head.append(fonts)
+
+// The built game keeps its files in a service worker, set up once the first screen has loaded so
+// that its downloads do not slow that screen down.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const setUp = () => registerServiceWorker(navigator.serviceWorker)
+  if (document.readyState === 'complete') setUp()
+  else addEventListener('load', setUp, { once: true })
+}
 
 // Development: "#demo" opens the kit gallery over the entry page.
 if (import.meta.env.DEV && location.hash === '#demo') void nav.navigateTo('/pages/demo/demo')

@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { rpx } from './build/rpx.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 import { staticFolder } from './build/static.ts'
 
 const server = process.env.VORNAK_SERVER ?? 'http://127.0.0.1:8080'
@@ -9,7 +10,7 @@ export default defineConfig({
   root: import.meta.dirname,
   publicDir: false,
   // Pictures are named by absolute /static/ paths and served as they are, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(`${import.meta.dirname}/static`)],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(`${import.meta.dirname}/static`), serviceWorker(`${import.meta.dirname}/sw/sw.ts`)],
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 600 },
   server: {

@@ -196,6 +196,9 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
   ['fief/shop/bcg.png', 645, 1081],
   ['fief/shop/close.png', 64, 64],
   ['fief/deploy/bcg1.png', 750, 420],
+  // Home-screen icons of the web app manifest (192 and 512 pixels).
+  ['icons/icon-192.png', 96, 96],
+  ['icons/icon-512.png', 256, 256],
 ]
 
 /** Static picture files: path under the repository root and pixel size. */

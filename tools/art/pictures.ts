@@ -11,6 +11,7 @@ import {
   circle,
   darken,
   ellipse,
+  glow,
   GRADE_TONES,
   group,
   INK,
@@ -432,6 +433,20 @@ function noticeBanner(s: Svg): void {
   for (const x of [w * 0.2, w * 0.8]) s.add(poly(starPoints(x, h * 0.46, 16, 7), `fill="${s.vgrad(TONES.yellow)}" ${stroke(3)}`))
 }
 
+/**
+ * The home-screen icon, maskable: the background runs to the edges and the pet stays inside the
+ * central circle (40 % of the size around the centre) that every launcher mask keeps.
+ */
+const appIcon: Drawer = (s) => {
+  const w = s.width
+  s.add(rect(0, 0, w, w, 0, `fill="${s.rgrad(['#ffd36a', '#ff9a3c', '#c85a1a'], [0, 0.55, 1], 'cx="0.5" cy="0.4" r="0.75"')}"`))
+  s.add(glow(s, w / 2, w * 0.47, w * 0.36, w * 0.36, '#fff8d0', 0.8), sparkles(seeded('app-icon'), 6, w, w, w * 0.035))
+  s.add(ellipse(w / 2, w * 0.73, w * 0.22, w * 0.04, 'fill="#000000" opacity="0.18"'))
+  // The pet is drawn in a 200-unit box; 56 % of the icon keeps it well inside the mask's circle.
+  const size = w * 0.56
+  s.add(group(`translate(${(w - size) / 2} ${w * 0.2}) scale(${size / 200})`, petFigure(s, petByKey('mochi'))))
+}
+
 export const STATIC_DRAWERS: Record<string, Drawer> = {
   'bg.png': backgroundOf('night'),
   'home/bg.png': backgroundOf('home'),
@@ -716,5 +731,8 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
     const { width: w, height: h } = s
     s.add(rect(0, 0, w, h, 0, `fill="${s.vgrad(['#7a4a26', '#a8642c', '#7a4a26/0'], [0, 0.7, 1])}"`), sparkles(seeded('deploy'), 16, w, h * 0.7, 5, '#ffe0a0'))
   },
+
+  'icons/icon-192.png': appIcon,
+  'icons/icon-512.png': appIcon,
 }
 
