@@ -57,8 +57,8 @@ const iconOnly =
     s.add(place(s, icon, s.width * pad, s.height * pad, Math.min(s.width, s.height) * (1 - pad * 2)))
   }
 
-/** The app icon: the title's paw on a glossy rounded tile. */
-const appIcon: Drawer = (s) => {
+/** The browser tab's icon: the title's paw on a glossy rounded tile, which reads at 16 px. */
+const tabIcon: Drawer = (s) => {
   const w = s.width
   s.add(pill(s, 0, 0, w, s.height, w * 0.26, TONES.purple), place(s, ICONS.paw, w * 0.12, w * 0.1, w * 0.76))
 }
@@ -455,7 +455,7 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'babel/bg.png': backgroundOf('sky'),
   'share/bcg.png': backgroundOf('gold'),
   'fief/bcg.png': backgroundOf('meadow'),
-  'favicon.ico': appIcon,
+  'favicon.ico': tabIcon,
   'login/bg.png': loginBackground,
   'login/title.png': loginTitle,
   'login/age16.png': ageBadge,

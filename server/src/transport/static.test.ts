@@ -15,7 +15,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vornak-static-'))
   mkdirSync(join(dir, 'assets'))
   for (const [name, body] of Object.entries({ 'index.html': '<html></html>', 'sw.js': 'self', 'assets/index-a1.js': 'app', 'assets/manifest-a1.webmanifest': '{}' })) writeFileSync(join(dir, name), body)
-  server = createServer((req, res) => void handleStatic(req, res, dir, [], loadConfig({}).client))
+  server = createServer((req, res) => void handleStatic(req, res, new URL(req.url ?? '/', 'http://localhost').pathname, dir, [], loadConfig({}).client))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
