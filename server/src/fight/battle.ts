@@ -1,0 +1,114 @@
+/** Plaza battles: the day's allowance, the match decided by the server, and the claim. */
+import type { SocketRequest } from '@vornak/protocol'
+import type { Kysely } from 'kysely'
+import { addItem } from '../backpack/items.js'
+import { GameError, type PlayerContext } from '../commands.js'
+import { itemByKey } from '../content/catalogue.js'
+import { contentPicture, MULTIPLIERS } from '../content/roster.js'
+import { allowanceUsed, useAllowance } from '../daily/allowance.js'
+import { gameDay } from '../daily/day.js'
+import type { Database } from '../db/schema.js'
+import { refreshPlayerPower } from '../pets/formation.js'
+import { changeBeans } from '../wallet/ledger.js'
+import { battlePet, fighter, findOpponent } from './matching.js'
+import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward, type Random } from './rules.js'
+
+const random: Random = Math.random
+
+function itemOutput(items: readonly ItemReward[]) {
+  return items.map(({ key, num }) => {
+    const item = itemByKey(key)
+    return { key, name: item.name, num, img_list: item.img_list }
+  })
+}
+
+export async function fightConfig({ db, config, userId }: PlayerContext) {
+  const fought = await allowanceUsed(db, userId, 'battle', gameDay(Date.now(), config.gameTimeZone))
+  return {
+    base_num: config.dailyBattles,
+    today_fight_num: fought,
+    today_left_num: Math.max(0, config.dailyBattles - fought),
+    wheel_config: MULTIPLIERS.map((multiple) => ({ multiple, image: contentPicture.multiplier(multiple) })),
+  }
+}
+
+export async function startMatching({ db, config, userId }: PlayerContext) {
+  const now = Date.now()
+  const day = gameDay(now, config.gameTimeZone)
+  return db.transaction().execute(async (trx) => {
+    // Counted first, so a refusal below rolls the use back with the rest.
+    const fought = await useAllowance(trx, userId, 'battle', day, config.dailyBattles)
+    if (fought === null) throw new GameError('今日战斗次数已用完，明天再来吧')
+    const { pets, power } = await refreshPlayerPower(trx, userId)
+    if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
+    const me = await trx.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
+    const { userId: opponentId, fighter: opponent } = await findOpponent(trx, userId, power, pets.length)
+
+    const result = decideOutcome(power, opponent.fight, random)
+    const bean = beanOutput(pets, result)
+    const items = rollItemOutput(result, random)
+    const fight = await trx
+      .insertInto('fights')
+      .values({
+        user_id: userId,
+        opponent_id: opponentId,
+        opponent_name: opponent.nickname,
+        power,
+        opponent_power: opponent.fight,
+        result,
+        bean_output: bean,
+        item_output: JSON.stringify(items),
+        multiplier: null,
+        claimed_at: null,
+        day,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return {
+      fight_id: fight.id,
+      result,
+      bean_output: bean,
+      item_output: itemOutput(items),
+      fight_num: Math.max(0, config.dailyBattles - fought),
+      floor: 0,
+      user_info: fighter(me, pets.map(battlePet)),
+      fight_user_info: opponent,
+    }
+  })
+}
+
+/** Pays a battle's reward once, at the multiplier the cards registered for it. */
+export async function outputReceive({ fight_id }: SocketRequest<'fight.outputReceive'>, { db, userId }: PlayerContext) {
+  return db.transaction().execute(async (trx) => {
+    // The conditional update is the claim: of two concurrent claims only one finds it unclaimed.
+    const fight = await trx
+      .updateTable('fights')
+      .set({ claimed_at: Date.now() })
+      .where('id', '=', fight_id)
+      .where('user_id', '=', userId)
+      .where('claimed_at', 'is', null)
+      .returning(['bean_output', 'item_output', 'multiplier'])
+      .executeTakeFirst()
+    if (!fight) throw await refusal(trx, fight_id, userId)
+    const bean = multiplied(fight.bean_output, fight.multiplier)
+    const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))
+    if (bean > 0) await changeBeans(trx, userId, bean, `plaza battle ${fight_id}`)
+    for (const item of items) await addItem(trx, userId, item.key, item.num)
+    return [{ key: 'bean', num: bean }, ...items]
+      .filter((r) => r.num > 0)
+      .map(({ key, num }) => {
+        const { name, img_list } = itemByKey(key)
+        return { image: img_list.backpack_img, name, num }
+      })
+  })
+}
+
+/** Why a fight of this player cannot be claimed or multiplied. */
+export async function refusal(db: Kysely<Database>, id: number, userId: number): Promise<GameError> {
+  const fight = await db.selectFrom('fights').select(['claimed_at', 'multiplier']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!fight) return new GameError('战斗记录不存在')
+  if (fight.claimed_at === null && fight.multiplier !== null) return new GameError('这场战斗已经翻过牌了')
+  return new GameError('奖励已经领取过了')
+}
+
