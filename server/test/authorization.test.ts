@@ -82,6 +82,8 @@ async function equipped(withViewing: boolean): Promise<Things> {
     beans: 100_000,
     pets: [{ key: 'mochi' }, { key: 'mochi', slot: null }],
     weapons: [{ key: 'twig-sword', on: 0 }, { key: 'pebble-shield' }],
+    // Without a card the attacker can come by no viewing of their own, whatever order the cases run in.
+    items: { 'ad-free-card': withViewing ? 1 : 0 },
   })
   const client = await RawClient.open(server.wsUrl(token))
   const [pet, spare] = await server.db.selectFrom('player_pets').select('id').where('user_id', '=', userId).orderBy('id').execute()
