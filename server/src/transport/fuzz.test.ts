@@ -173,9 +173,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+/** A bare connection, signed in: unlike RawClient it keeps no frames, so the heap measures the server. */
 async function open(): Promise<Tally> {
-  const client = await RawClient.open(server.wsUrl(token))
-  return new Tally(client.ws)
+  const ws = new WebSocket(server.wsUrl(token))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('message', () => resolve())
+    ws.once('close', () => reject(new Error('closed before "login"')))
+  })
+  return new Tally(ws)
 }
 
 async function fuzz(tally: Tally, frames: number, batch = 500): Promise<void> {
@@ -209,8 +214,8 @@ describe('gateway under fuzzed frames', () => {
     const after = heapAfterGc()
     console.log(`fuzz: ${LONG_RUN_FRAMES + 2000} frames; heap ${(before / 2 ** 20).toFixed(1)} MB after warm-up, ${(after / 2 ** 20).toFixed(1)} MB after the long run`)
     expect(tally.failures).toEqual([])
-    // Retained growth would scale with the frames sent; a few megabytes is the test's own noise.
-    expect(after - before).toBeLessThan(8 * 2 ** 20)
+    // Retained growth would scale with the frames sent; under two megabytes is compiled code and noise.
+    expect(after - before).toBeLessThan(2 * 2 ** 20)
     tally.ws.close()
   }, 60_000)
 
