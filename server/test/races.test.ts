@@ -1,14 +1,19 @@
 /**
  * Every command that pays or claims, sent 20 times at once from two connections of one player:
  * it pays exactly as often as the player could afford or was allowed, and the ledger adds up.
+ *
+ * Under SQLite these can fail only where a check and its write are not in one transaction (a code
+ * read, then spent), or a check is missing: Kysely's SQLite driver holds its one connection for a
+ * whole transaction, so transactions never interleave. The conditional writes inside them (claimed
+ * only while unclaimed, raised only from the level read) are for stores that do interleave them.
  */
 import { randomBytes } from 'node:crypto'
 import type { SocketCommandName } from '@vornak/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { REWARD_CALLBACK_PATH, SIGNATURE_HEADER, signCallback } from '../src/ads/callback.js'
 import { itemCount } from '../src/backpack/items.js'
 import { petLevelUp, weaponLevelUp } from '../src/pets/rules.js'
-import { RawClient, startTestServer, type Frame, type TestServer } from './harness.js'
+import { freshAddress, RawClient, startTestServer, type Frame, type TestServer } from './harness.js'
 import { ledger } from './records.js'
 
 const AT_ONCE = 20
@@ -143,6 +148,17 @@ describe('paying and claiming commands sent 20 at once', () => {
     )
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
     p.close()
+  })
+
+  it('signs in once with a texted code sent 20 times at once', async () => {
+    const mobile = '13700000002'
+    const log = vi.spyOn(console, 'log')
+    await server.post('/web/user/send_code', { mobile }, freshAddress())
+    const code = /login code (\d{6}) for/.exec(log.mock.calls.map((c) => String(c[0])).join('\n'))?.[1]
+    log.mockRestore()
+    expect(code).toMatch(/^\d{6}$/)
+    const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => server.post('/web/user/mobile_login', { mobile, code }, freshAddress())))
+    expect(answers.filter((a) => a.json.code === 200)).toHaveLength(1)
   })
 
   it('signs a new phone up once, with one starter kit, for sign-ins at once', async () => {
