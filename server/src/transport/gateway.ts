@@ -143,6 +143,12 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     c.alive = true
     // Frames still buffered when the connection began to close must not run either.
     if (closing || c.ending || c.ws.readyState !== c.ws.OPEN) return
+    if (isBinary) {
+      // Requests are JSON text; a binary frame is not from our client.
+      warn(`gateway: user ${c.userId} sent a binary frame; closed the connection`)
+      c.ws.close(1003, 'text frames only')
+      return
+    }
     const now = Date.now()
     // Both windows count the frame, so the player's count holds whichever connection sends.
     const overConnection = overLimit(c.window, config.maxFramesPerSecond, now)
@@ -157,7 +163,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       c.renewedAt = now
       renewSession(deps, c.session, now).catch((err) => console.error(`gateway: renewing a session failed: ${messageOf(err)}`))
     }
-    const job = handleFrame(c, isBinary ? '' : raw.toString()).catch((err) => console.error('gateway: frame failed', err))
+    const job = handleFrame(c, raw.toString()).catch((err) => console.error('gateway: frame failed', err))
     c.jobs.add(job)
     void job.finally(() => c.jobs.delete(job))
   }

@@ -1,0 +1,141 @@
+/**
+ * One player's things through another player's connection: every command that names a pet, a
+ * weapon, a battle or a viewing by id is tried on the first player's, and nothing of either moves.
+ * The matrix is checked against the protocol, so a new command must be placed in it.
+ */
+import { socketCommands, type SocketCommandName, type SocketRequest } from '@vornak/protocol'
+import { z } from 'zod'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RawClient, startTestServer, type TestServer } from './harness.js'
+import { playerRecord } from './records.js'
+
+/** A player's things the attacks aim at. */
+interface Things {
+  userId: number
+  client: RawClient
+  /** A pet in the formation wearing `worn`. */
+  pet: number
+  /** A pet of the same kind out of the formation: star-up material. */
+  spare: number
+  worn: number
+  free: number
+  /** An unclaimed battle. */
+  fight: number
+  /** A watched, unspent viewing (an ad-free card's); the attacker has none. */
+  ad: number
+}
+
+type Attack<N extends SocketCommandName> = (victim: Things, attacker: Things) => SocketRequest<N>
+
+/** Commands that name a player's thing, each with the ways another player may try it. */
+const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
+  'pet.petInfo': [(v) => ({ pet_id: v.pet })],
+  'pet.petUpLevel': [(v) => ({ pet_id: v.pet })],
+  'pet.petUpStar': [
+    (v) => ({ pet_id: v.pet, stuff_pet_id: v.spare }),
+    (v, a) => ({ pet_id: a.pet, stuff_pet_id: v.spare }),
+    (v, a) => ({ pet_id: v.pet, stuff_pet_id: a.spare }),
+  ],
+  'pet.petUpStarStuffList': [(v) => ({ pet_id: v.pet })],
+  'pet.outfitUpLevel': [(v) => ({ outfit_id: v.worn }), (v) => ({ outfit_id: v.free })],
+  'pet.upOutfit': [(v, a) => ({ pet_id: a.pet, outfit_id: v.free }), (v, a) => ({ pet_id: a.pet, outfit_id: v.worn }), (v, a) => ({ pet_id: v.pet, outfit_id: a.free })],
+  'pet.downOutfit': [(v) => ({ pet_id: v.pet, outfit_id: v.worn }), (v, a) => ({ pet_id: a.pet, outfit_id: v.worn })],
+  'pet.upPet': [(v) => ({ pet_id: String(v.spare) }), (v, a) => ({ pet_id: `${a.spare},${v.spare}` })],
+  'pet.downPet': [(v) => ({ pet_id: v.pet })],
+  'fight.outputReceive': [(v) => ({ fight_id: v.fight })],
+  'fight.getMultiple': [(v) => ({ fight_id: v.fight }), (_v, a) => ({ fight_id: a.fight })],
+  'fight.isAdSuccess': [(v) => ({ ad_id: v.ad })],
+}
+
+/** Commands that act on the caller's own things only: they take no id of anything a player holds. */
+const OWN_ONLY: readonly SocketCommandName[] = [
+  'system.ping',
+  'user.info',
+  'user.realName',
+  'user.getRealName',
+  'user.get_up_score_platform',
+  'user.hasAdFreeCard',
+  'fight.fightConfig',
+  'fight.startMatching',
+  'fight.startAd',
+  'pet.downPetAll',
+  'pet.petHandbook',
+  'backpack.list',
+]
+
+/** Request members that name something: an id, or a list of ids. */
+const namesAThing = (schema: z.ZodType) => schema instanceof z.ZodObject && Object.keys(schema.shape).some((key) => /_id$|^id$/.test(key))
+
+let server: TestServer
+let victim: Things
+let attacker: Things
+
+async function ok(client: RawClient, cmd: string, data: unknown = {}) {
+  const answer = await client.request(cmd, data)
+  if (answer.code !== 200) throw new Error(`${cmd} failed: ${answer.message}`)
+  return answer.data
+}
+
+/** A player with a pet wearing a weapon, a spare pet, a free weapon, an unclaimed battle and (optionally) a watched viewing. */
+async function equipped(withViewing: boolean): Promise<Things> {
+  const { userId, token } = await server.makePlayer({
+    beans: 100_000,
+    pets: [{ key: 'mochi' }, { key: 'mochi', slot: null }],
+    weapons: [{ key: 'twig-sword', on: 0 }, { key: 'pebble-shield' }],
+    // Without a card the attacker can come by no viewing of their own, whatever order the cases run in.
+    items: { 'ad-free-card': withViewing ? 1 : 0 },
+  })
+  const client = await RawClient.open(server.wsUrl(token))
+  const [pet, spare] = await server.db.selectFrom('player_pets').select('id').where('user_id', '=', userId).orderBy('id').execute()
+  const [worn, free] = await server.db.selectFrom('player_weapons').select('id').where('user_id', '=', userId).orderBy('id').execute()
+  const { fight_id } = (await ok(client, 'fight.startMatching')) as { fight_id: number }
+  const ad = withViewing ? ((await ok(client, 'fight.startAd', { is_free: 1 })) as { ad_id: number }).ad_id : 0
+  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad }
+}
+
+const bothRecords = () => Promise.all([playerRecord(server.db, victim.userId), playerRecord(server.db, attacker.userId)])
+
+beforeAll(async () => {
+  server = await startTestServer()
+  victim = await equipped(true)
+  attacker = await equipped(false)
+})
+afterAll(async () => {
+  victim.client.close()
+  attacker.client.close()
+  await server.close()
+})
+
+describe('authorization matrix', () => {
+  it('places every protocol command, and every command naming a thing by id is in the matrix', () => {
+    const names = Object.keys(socketCommands) as SocketCommandName[]
+    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n))).toEqual([])
+    expect(OWN_ONLY.filter((n) => namesAThing(socketCommands[n].request))).toEqual([])
+    expect(names.filter((n) => namesAThing(socketCommands[n].request) && !(n in MATRIX))).toEqual([])
+  })
+
+  const attacks = Object.entries(MATRIX).flatMap(([cmd, list]) => (list as Attack<SocketCommandName>[]).map((attack, i) => [`${cmd} #${i + 1}`, cmd, attack] as const))
+
+  it.each(attacks)("refuses %s on the other player's things, and nothing moves", async (_, cmd, attack) => {
+    const before = await bothRecords()
+    const data = attack(victim, attacker)
+    const answer = await attacker.client.request(cmd, data)
+    expect(answer.code, `${cmd} ${JSON.stringify(data)}: ${answer.message}`).not.toBe(200)
+    expect(await bothRecords()).toEqual(before)
+  })
+
+  it("leaves the other player's things alone in commands on one's own, their ids sent along", async () => {
+    const before = await playerRecord(server.db, victim.userId)
+    const ids = { pet_id: victim.pet, stuff_pet_id: victim.spare, outfit_id: victim.free, fight_id: victim.fight, ad_id: victim.ad, user_id: victim.userId, id: victim.userId }
+    for (const cmd of OWN_ONLY) await attacker.client.request(cmd, { ...ids, is_free: 1, type: 2 })
+    expect(await playerRecord(server.db, victim.userId)).toEqual(before)
+  })
+
+  it.each([
+    ['pets', 2, () => [attacker.pet, attacker.spare]],
+    ['weapons', 4, () => [attacker.worn, attacker.free]],
+  ] as const)('lists only the caller\'s own %s in "backpack.list" type %s', async (_, type, own) => {
+    const listed = (await ok(attacker.client, 'backpack.list', { type })) as { id: number }[]
+    expect(listed.map((e) => e.id).sort((a, b) => a - b)).toEqual([...own()].sort((a, b) => a - b))
+  })
+})
