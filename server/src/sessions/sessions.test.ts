@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BANNED, banPlayer, unbanPlayer } from '../accounts/bans.js'
-import { endAllSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, sessionOf } from './sessions.js'
+import { endAllSessions, liveSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, sessionOf } from './sessions.js'
 import { freshAddress, RawClient, startTestServer, type TestServer, PROBE } from '../../test/harness.js'
 
 const HOUR = 60 * 60_000
@@ -76,6 +76,17 @@ describe('idle sessions', () => {
     for (let i = 0; i < 5; i++) await client.request('system.ping')
     ;(await connect(server, token)).close()
     expect(await lastUsed(server, token)).toBe(renewed)
+  })
+})
+
+describe('live sessions', () => {
+  it('finds the live ones among more sessions than one query may name', async () => {
+    const server = await serve()
+    const { token } = await server.player()
+    // Past SQLite's limit of bound values in one statement.
+    const unknown = Array.from({ length: 40_000 }, (_, i) => sessionOf(`gone-${i}`))
+    const live = await liveSessions(server.deps, [...unknown, sessionOf(token)])
+    expect([...live]).toEqual([sessionOf(token)])
   })
 })
 

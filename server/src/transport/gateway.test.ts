@@ -18,8 +18,12 @@ describe('gateway sign-in', () => {
     client.close()
   })
 
-  it.each([['unknown token', 'not-a-token'], ['empty token', '']])('closes before "login" for an %s', async (_, token) => {
-    const client = await RawClient.open(server.wsUrl(token), false)
+  it.each([
+    ['an unknown token', '?Authorization=not-a-token'],
+    ['an empty token', '?Authorization='],
+    ['no token at all', ''],
+  ])('closes before "login" for %s', async (_, query) => {
+    const client = await RawClient.open(`${server.wsUrl('').split('?')[0]}${query}`, false)
     expect(await client.waitForClose()).toMatchObject({ code: 4001 })
     expect(client.frames).toEqual([])
   })
