@@ -104,12 +104,15 @@ describe('connections', () => {
     // A transaction held open keeps the token checks waiting for the database.
     let release = () => {}
     const held = server.db.transaction().execute(() => new Promise<void>((resolve) => (release = resolve)))
-    const hurried = await Promise.all([0, 1, 2].map(() => open(token)))
-    await Promise.all(hurried.map((c) => new Promise((resolve) => c.ws.once('open', resolve))))
-    for (const c of hurried) c.ws.terminate()
-    await pause(50)
-    release()
-    await held
+    try {
+      const hurried = await Promise.all([0, 1, 2].map(() => open(token)))
+      await Promise.all(hurried.map((c) => new Promise((resolve) => c.ws.once('open', resolve))))
+      for (const c of hurried) c.ws.terminate()
+      await pause(50)
+    } finally {
+      release()
+      await held
+    }
     await pause(50)
     await Promise.all([0, 1, 2].map(() => signedIn(token)))
   })
