@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -10,6 +11,12 @@ import { CODE_SEND_LIMITS, CODE_TTL_MS } from './phone.js'
 import { SIGNUP_WINDOW_MS } from './signIn.js'
 import { STARTER_KIT } from '../content/catalogue.js'
 import { freshAddress, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+
+// The draw of a texted code, so a test can make it a small number.
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  return { ...crypto, randomInt: vi.fn(crypto.randomInt) }
+})
 
 let server: TestServer
 beforeAll(async () => {
@@ -41,6 +48,8 @@ describe('user$mobile_login', () => {
     expect(pets).toHaveLength(STARTER_KIT.pets.length)
     const user = await server.db.selectFrom('users').select('mobile').where('id', '=', profile.id).executeTakeFirstOrThrow()
     expect(user.mobile).toBe(mobile)
+    // The phone number is the account's key: no WeChat or Apple identity stands beside it.
+    expect(await server.db.selectFrom('identities').select('provider').where('user_id', '=', profile.id).execute()).toEqual([])
   })
 
   it('signs the same phone into the same account again, with a new token and no second kit', async () => {
@@ -66,6 +75,7 @@ describe('user$mobile_login', () => {
     ['a wrong code', { mobile: '13912345678', code: '123456' }, '验证码错误'],
     ['an empty code', { mobile: '13912345678', code: '' }, '请输入验证码'],
     ['ten digits', { mobile: '1391234567', code: '246810' }, '手机号码格式不正确'],
+    ['twelve digits', { mobile: '139123456789', code: '246810' }, '手机号码格式不正确'],
     ['a number not starting with 1', { mobile: '23912345678', code: '246810' }, '手机号码格式不正确'],
     ['a country code', { mobile: '+8613912345678', code: '246810' }, '手机号码格式不正确'],
     ['letters', { mobile: '1391234567a', code: '246810' }, '手机号码格式不正确'],
@@ -164,6 +174,19 @@ describe('sign-ups per address', () => {
     expect((await login(newPhone(), from)).code).toBe(200)
   })
 
+  it.each([0, 1])('makes SIGNUPS_PER_ADDRESS_PER_HOUR=%i accounts an hour from an address, no more', async (limit) => {
+    const strict = await startTestServer({ SIGNUPS_PER_ADDRESS_PER_HOUR: String(limit) })
+    try {
+      const from = freshAddress()
+      const answers = []
+      for (let i = 0; i < 3; i++) answers.push((await strict.post('/web/user/mobile_login', { mobile: newPhone(), code: '123456' }, from)).json.code)
+      expect(answers).toEqual([...Array<number>(limit).fill(200), ...Array<number>(3 - limit).fill(429)])
+      expect(await strict.db.selectFrom('users').select('id').execute()).toHaveLength(limit)
+    } finally {
+      await strict.close()
+    }
+  })
+
   it('makes no more accounts than the limit when the sign-ups of one address arrive together', async () => {
     const from = freshAddress()
     const before = await accounts()
@@ -227,6 +250,14 @@ describe('texted login codes', () => {
     expect(row).toEqual({ mobile, salt: expect.any(String), code_hash: expect.stringMatching(/^[0-9a-f]{64}$/), expires_at: expect.any(Number) })
     expect(await login(mobile, code)).toMatchObject({ code: 200, data: expect.any(String) })
     expect(await login(mobile, code)).toMatchObject({ code: 400, message: '验证码错误' })
+  })
+
+  it('texts a small draw as six digits with its leading zeros, and signs in with them', async () => {
+    vi.mocked(randomInt).mockReturnValueOnce(4821 as never)
+    const mobile = newPhone()
+    const code = await textedCode(mobile)
+    expect(code).toBe('004821')
+    expect((await login(mobile, code)).code).toBe(200)
   })
 
   it.each([
@@ -318,6 +349,16 @@ describe('WeChat and Apple through the development identity provider', () => {
     expect(profile).toMatchObject({ nickname: '小爱', wallet: { beanCoin: STARTER_KIT.beans } })
     const again = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'wx-alice' }))
     expect((await profileOf(server, again.json.data as string)).id).toBe(profile.id)
+  })
+
+  it.each([
+    ['trimmed', ' 小爱 ', '小爱'],
+    ['cut to twelve characters', '一二三四五六七八九十壹贰叁', '一二三四五六七八九十壹贰'],
+    ['replaced when blank', '   ', null],
+  ])('keeps a WeChat nickname %s', async (_, given, kept) => {
+    const { json } = await server.post('/web/user/wechat_login', await wechatCode({ nickname: given }))
+    const profile = await profileOf(server, json.data as string)
+    expect(profile.nickname).toBe(kept ?? `玩家${profile.id}`)
   })
 
   it('signs in with the Apple record, other members of it included', async () => {

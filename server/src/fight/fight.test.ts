@@ -220,6 +220,19 @@ describe('daily allowances', () => {
     expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 3, today_left_num: 0 })
   })
 
+  it.each([0, 1])('fights DAILY_BATTLES=%i battles a day, no more', async (allowance) => {
+    const s = await startTestServer({ DAILY_BATTLES: String(allowance) })
+    try {
+      const { userId, client } = await newPlayer(s)
+      const answers = []
+      for (let i = 0; i < 2; i++) answers.push((await client.request('fight.startMatching')).code)
+      expect(answers).toEqual([...Array<number>(allowance).fill(200), ...Array<number>(2 - allowance).fill(400)])
+      expect(await s.db.selectFrom('fights').select('id').where('user_id', '=', userId).execute()).toHaveLength(allowance)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('starts no more viewings a day than DAILY_AD_VIEWS, and again on the next game day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-03-01T12:00:00+08:00'))
@@ -259,6 +272,18 @@ describe('fight.outputReceive', () => {
 
     expect(await client.request('fight.outputReceive', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
     expect(await beans(server, userId)).toBe(before + match.bean_output)
+  })
+
+  it('refuses a second claim of a multiplied battle as claimed, paying it once', async () => {
+    const { userId, client } = await newPlayer()
+    const match = await ok<Match>(client, 'fight.startMatching')
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    await ok(client, 'fight.getMultiple', { fight_id: match.fight_id })
+    const [paid] = await ok<{ num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
+    const balance = await beans(server, userId)
+    expect(await client.request('fight.outputReceive', { fight_id: match.fight_id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
+    expect(await beans(server, userId)).toBe(balance)
+    expect(paid!.num).toBeGreaterThan(match.bean_output)
   })
 
   it('pays two concurrent claims of one battle once', async () => {

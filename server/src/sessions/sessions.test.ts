@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BANNED, banPlayer, unbanPlayer } from '../accounts/bans.js'
-import { endAllSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, sessionOf } from './sessions.js'
+import { endAllSessions, liveSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, sessionOf } from './sessions.js'
 import { freshAddress, RawClient, startTestServer, type TestServer, PROBE } from '../../test/harness.js'
 
 const HOUR = 60 * 60_000
@@ -16,7 +16,7 @@ async function serve(env: Record<string, string> = {}): Promise<TestServer> {
 async function connect(server: TestServer, token: string): Promise<RawClient> {
   const client = await RawClient.open(server.wsUrl(token), false)
   clients.push(client)
-  await client.waitFor((f) => f.cmd === 'login')
+  expect(await client.waitFor((f) => f.cmd === 'login'), 'signed in').not.toBeNull()
   return client
 }
 
@@ -74,7 +74,19 @@ describe('idle sessions', () => {
     expect(await lastUsed(server, token)).toBe(renewed)
     vi.advanceTimersByTime(60_000)
     for (let i = 0; i < 5; i++) await client.request('system.ping')
+    ;(await connect(server, token)).close()
     expect(await lastUsed(server, token)).toBe(renewed)
+  })
+})
+
+describe('live sessions', () => {
+  it('finds the live ones among more sessions than one query may name', async () => {
+    const server = await serve()
+    const { token } = await server.player()
+    // Past SQLite's limit of bound values in one statement.
+    const unknown = Array.from({ length: 40_000 }, (_, i) => sessionOf(`gone-${i}`))
+    const live = await liveSessions(server.deps, [...unknown, sessionOf(token)])
+    expect([...live]).toEqual([sessionOf(token)])
   })
 })
 
@@ -138,10 +150,29 @@ describe('ending every session', () => {
     expect(await refused(server, token)).toBe(true)
   })
 
+  it('runs no frame a signed-out connection sends while its last answers are still going out', async () => {
+    const server = await serve()
+    let ran = 0
+    server.registries.socket.addUnlisted('probe.slow', PROBE, () => new Promise((resolve) => setTimeout(() => resolve('slow'), 200)))
+    server.registries.socket.addUnlisted('probe.count', PROBE, () => void ran++)
+    const { token, userId } = await server.player()
+    const client = await connect(server, token)
+    client.sendRaw(JSON.stringify({ cmd: 'probe.slow', data: {}, ext: { request_id: 1 } }))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await endAllSessions(server.deps, userId, BANNED)
+    client.sendRaw(JSON.stringify({ cmd: 'probe.count', data: {}, ext: { request_id: 2 } }))
+    expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: BANNED })
+    await client.waitForClose()
+    expect(client.frames.map((f) => f.cmd ?? f.request_id)).toEqual(['login', 1, 'logout'])
+    expect(ran).toBe(0)
+  })
+
   it('signs a connection out at the next heartbeat when its session was ended elsewhere', async () => {
     const server = await serve({ HEARTBEAT_MS: '100' })
     const { token } = await server.player()
     const client = await connect(server, token)
+    // Past a few heartbeats first, so a check that ran once already must run again.
+    await new Promise((resolve) => setTimeout(resolve, 350))
     // As the operator's command line or another node would: the row goes, this process is not told.
     await server.db.deleteFrom('sessions').where('token_hash', '=', sessionOf(token)).execute()
     expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: SESSION_EXPIRED })

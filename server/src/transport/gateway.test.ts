@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
-import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { PROBE, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -17,10 +18,37 @@ describe('gateway sign-in', () => {
     client.close()
   })
 
-  it.each([['unknown token', 'not-a-token'], ['empty token', '']])('closes before "login" for an %s', async (_, token) => {
-    const client = await RawClient.open(server.wsUrl(token), false)
+  it.each([
+    ['an unknown token', '?Authorization=not-a-token'],
+    ['an empty token', '?Authorization='],
+    ['no token at all', ''],
+  ])('closes before "login" for %s', async (_, query) => {
+    const client = await RawClient.open(`${server.wsUrl('').split('?')[0]}${query}`, false)
     expect(await client.waitForClose()).toMatchObject({ code: 4001 })
     expect(client.frames).toEqual([])
+  })
+
+  it('takes no socket on another path, whatever its token', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token).replace('/wss/game', '/wss/other'), false)
+    expect(await client.waitForClose()).toMatchObject({ code: 1006 })
+    expect(client.frames).toEqual([])
+  })
+
+  it('closes with 1011 before "login" when the token cannot be checked', async () => {
+    const broken = await startTestServer()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const { token } = await broken.player()
+      await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(broken.db)
+      const client = await RawClient.open(broken.wsUrl(token), false)
+      expect(await client.waitForClose()).toMatchObject({ code: 1011 })
+      expect(client.frames).toEqual([])
+      expect(errors.mock.calls.flat().join('\n')).toContain('token check failed')
+    } finally {
+      errors.mockRestore()
+      await broken.close()
+    }
   })
 })
 
@@ -50,6 +78,7 @@ describe('gateway frames', () => {
 
   it.each([
     ['no command name', { data: {}, ext: { request_id: 7 } }, 400, '缺少指令名'],
+    ['an empty command name', { cmd: '', data: {}, ext: { request_id: 7 } }, 400, '缺少指令名'],
     ['an unknown command', { cmd: 'nope.nothing', data: {}, ext: { request_id: 7 } }, 404, '未知的指令：nope.nothing'],
     // Worded for the player, naming the field.
     ['data failing its schema', { cmd: 'system.ping', data: { echo: 42 }, ext: { request_id: 7 } }, 400, expect.stringMatching(/^参数错误：echo: .*[\u4e00-\u9fa5]/)],
@@ -65,9 +94,19 @@ describe('gateway frames', () => {
   it('drops frames it cannot answer and stays up', async () => {
     const { token } = await server.player()
     const client = await RawClient.open(server.wsUrl(token))
-    for (const bad of ['not json', '[1,2]', 'null', JSON.stringify({ cmd: 'system.ping' }), JSON.stringify({ cmd: 'system.ping', ext: { request_id: 0 } })]) client.sendRaw(bad)
+    const unanswerable = [{}, null, 5, { request_id: 0 }, { request_id: '' }, { request_id: true }, { request_id: null }].map((ext) => JSON.stringify({ cmd: 'system.ping', ext }))
+    for (const bad of ['not json', '[1,2]', 'null', JSON.stringify({ cmd: 'system.ping' }), ...unanswerable]) client.sendRaw(bad)
     expect(await client.request('system.ping', { echo: 'still here' })).toMatchObject({ code: 200, data: { echo: 'still here' } })
-    expect(client.frames.filter((f) => f.request_id !== undefined)).toHaveLength(1)
+    // Only "login" and that answer: no frame came back for the others, with or without an id.
+    expect(client.frames.map((f) => f.cmd ?? f.request_id)).toEqual(['login', 1])
+    client.close()
+  })
+
+  it('answers a request whose id is a string with that id', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: 's' }, ext: { request_id: 'r-1' } }))
+    expect(await client.waitFor((f) => f.request_id === 'r-1')).toMatchObject({ code: 200, data: { echo: 's' } })
     client.close()
   })
 
@@ -93,6 +132,31 @@ describe('gateway frames', () => {
     await c3.request('system.ping')
     expect(c3.frames.some((f) => f.cmd === 'user.info')).toBe(false)
     for (const c of [c1, c2, c3]) c.close()
+  })
+})
+
+describe('gateway shutdown', () => {
+  it('answers the frames in flight, runs none sent after, takes no new socket, then closes as going away', async () => {
+    const stopping = await startTestServer()
+    let ran = 0
+    stopping.registries.socket.addUnlisted('probe.slow', PROBE, () => new Promise((resolve) => setTimeout(() => resolve('slow'), 200)))
+    stopping.registries.socket.addUnlisted('probe.count', PROBE, () => void ran++)
+    const { token } = await stopping.player()
+    const client = await RawClient.open(stopping.wsUrl(token))
+    client.sendRaw(JSON.stringify({ cmd: 'probe.slow', data: {}, ext: { request_id: 1 } }))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const closed = stopping.close()
+    try {
+      client.sendRaw(JSON.stringify({ cmd: 'probe.count', data: {}, ext: { request_id: 2 } }))
+      const late = await RawClient.open(stopping.wsUrl(token), false)
+      expect(await client.waitForClose()).toMatchObject({ code: 1001 })
+      expect(client.frames.map((f) => f.cmd ?? f.request_id)).toEqual(['login', 1])
+      expect(ran).toBe(0)
+      await late.waitForClose()
+      expect(late.frames).toEqual([])
+    } finally {
+      await closed
+    }
   })
 })
 

@@ -94,6 +94,27 @@ describe('connections', () => {
     held[0]!.close()
     await held[0]!.waitForClose()
     await signedIn(token)
+    // The place that came free is taken again; no second one opened with it.
+    const another = await open(token)
+    expect(await another.waitForClose()).toMatchObject({ code: 1006 })
+  })
+
+  it('keeps no place for a connection that left while its token was checked', async () => {
+    const { token } = await server.player()
+    // A transaction held open keeps the token checks waiting for the database.
+    let release = () => {}
+    const held = server.db.transaction().execute(() => new Promise<void>((resolve) => (release = resolve)))
+    try {
+      const hurried = await Promise.all([0, 1, 2].map(() => open(token)))
+      await Promise.all(hurried.map((c) => new Promise((resolve) => c.ws.once('open', resolve))))
+      for (const c of hurried) c.ws.terminate()
+      await pause(50)
+    } finally {
+      release()
+      await held
+    }
+    await pause(50)
+    await Promise.all([0, 1, 2].map(() => signedIn(token)))
   })
 
   it('drops a connection past MAX_CONNECTIONS_PER_ADDRESS, whoever it is, and not those of other addresses', async () => {
@@ -103,6 +124,22 @@ describe('connections', () => {
     const extra = await open(tokens[4]!, from)
     expect(await extra.waitForClose()).toMatchObject({ code: 1006 })
     await signedIn(tokens[5]!)
+  })
+
+  it('gives an address its places back as its connections close, one for each', async () => {
+    const from = freshAddress()
+    const tokens = await Promise.all(Array.from({ length: 4 }, () => server.player().then((p) => p.token)))
+    const held = await Promise.all(tokens.map((token) => signedIn(token, from)))
+    held[0]!.close()
+    await held[0]!.waitForClose()
+    await pause(50)
+    held[0] = await signedIn(tokens[0]!, from)
+    const extra = await open(tokens[0]!, from)
+    expect(await extra.waitForClose()).toMatchObject({ code: 1006 })
+    for (const c of held) c.close()
+    await Promise.all(held.map((c) => c.waitForClose()))
+    await pause(50)
+    await Promise.all(tokens.map((token) => signedIn(token, from)))
   })
 
   it('drops a connection that stops answering pings, and keeps one that answers', async () => {
