@@ -61,6 +61,8 @@ describe('offline', () => {
     await expect.poll(() => topPage(again).getAttribute('data-route')).toBe('pages/login/login')
     await expect.poll(() => again.locator('.login__title').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(1)
     expect(await brokenPictures(again)).toEqual([])
+    // The stored token survives the offline start, so the first start back online gets in with it.
+    expect(await again.evaluate(() => localStorage.getItem('vornak-token'))).toContain(token)
     await context.close()
   })
 
