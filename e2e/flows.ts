@@ -114,10 +114,15 @@ export const beans = async (server: TestServer, userId: number) => (await server
 export const lastFight = (server: TestServer, userId: number) =>
   server.db.selectFrom('fights').select(['bean_output', 'multiplier', 'claimed_at']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
 
+/** Waits until the animations and transitions of the matching elements have run to their end. */
+const settled = (phone: Phone, selector: string) =>
+  phone.evaluate((s: string) => Promise.all([...document.querySelectorAll(s)].flatMap((el) => el.getAnimations().map((a) => a.finished))).then(() => undefined), selector)
+
 /** "多倍领取": a card tapped, paid for with the ad-free card or a video watched to the end, and flipped. */
 export async function claimMultiplied(phone: Phone, { video }: { video: boolean }): Promise<void> {
   await phone.tap('.battle-result .vk-button', '多倍领取')
   await phone.waitFor('.turntable')
+  await settled(phone, '.turntable__card')
   await phone.screen('cards')
   await phone.tap('[data-card="1"]')
   if (video) {
@@ -127,6 +132,7 @@ export async function claimMultiplied(phone: Phone, { video }: { video: boolean 
     await phone.tap('.vk-rewarded__close')
   }
   await phone.waitFor('.turntable__card--open', undefined, 8000)
+  await settled(phone, '.turntable__card--open .turntable__face')
   await phone.screen('flipped')
   await phone.waitFor('.popup-congrats', undefined, 5000)
   await phone.screen('congrats')
