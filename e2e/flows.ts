@@ -61,11 +61,54 @@ export async function openOnPlaza(phone: Phone, server: TestServer, { adFreeCard
   return { userId }
 }
 
+interface VsSamples {
+  mine: number[]
+  enemy: number[]
+  width: number
+}
+
+/**
+ * The VS cards' horizontal offsets every frame: until the player's card comes to rest, or with
+ * `toEnd` until the cards are gone. Runs in the page, so it names nothing outside itself.
+ */
+const sampleVsCards = (toEnd: boolean) =>
+  new Promise<VsSamples>((resolve) => {
+    const samples: VsSamples = { mine: [], enemy: [], width: 0 }
+    const offset = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41
+    const frame = () => {
+      const [mine, enemy] = [document.querySelector<HTMLElement>('.start-battle__slide--mine'), document.querySelector<HTMLElement>('.start-battle__slide--enemy')]
+      if (!mine || !enemy) return resolve(samples)
+      samples.width = mine.offsetWidth
+      samples.mine.push(offset(mine))
+      samples.enemy.push(offset(enemy))
+      if (!toEnd && samples.mine.length > 1 && Math.abs(offset(mine)) < samples.width / 20) return resolve(samples)
+      requestAnimationFrame(frame)
+    }
+    frame()
+  })
+
+/**
+ * The player's card comes in from the left, rests, and leaves to the right; the opponent's mirrors
+ * it. `run` runs a function in the page; `atRest` is called while the cards rest.
+ */
+export async function expectVsCardsSlideThrough(run: (sample: typeof sampleVsCards, toEnd: boolean) => Promise<VsSamples>, atRest?: () => Promise<unknown>): Promise<void> {
+  const coming = await run(sampleVsCards, false)
+  await atRest?.()
+  const going = await run(sampleVsCards, true)
+  const width = coming.width
+  expect(width).toBeGreaterThan(0)
+  expect(Math.min(...coming.mine)).toBeLessThan(-width / 2)
+  expect(Math.max(...coming.enemy)).toBeGreaterThan(width / 2)
+  expect(Math.abs(coming.mine.at(-1)!)).toBeLessThan(width / 20)
+  expect(Math.max(...going.mine)).toBeGreaterThan(width)
+  expect(Math.min(...going.enemy)).toBeLessThan(-width)
+}
+
 /** Matching, the VS screen, the countdown and the battle, up to the result popup. */
 export async function fight(phone: Phone): Promise<void> {
   await phone.tap('.plaza__match', '开始匹配')
   await phone.waitFor('.start-battle')
-  await phone.screen('vs')
+  await expectVsCardsSlideThrough((sample, toEnd) => phone.evaluate(sample, toEnd), () => phone.screen('vs'))
   await phone.waitFor('.battle', undefined, 8000)
   await expect.poll(() => phone.evaluate(() => getComputedStyle(document.querySelector('.battle-popup .vk-overlay__content')!).opacity)).toBe('1')
   await expectArenaAroundCountdown(phone, await phone.screen('countdown'))

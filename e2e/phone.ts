@@ -29,7 +29,7 @@ export interface Phone {
   /** Shown matching elements. */
   count(selector: string, text?: string): Promise<number>
   /** Runs a function in the page and returns what it returns. */
-  evaluate<R, A extends unknown[]>(fn: (...args: A) => R, ...args: A): Promise<R>
+  evaluate<R, A extends unknown[]>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>
   /** A picture of the screen (PNG), kept under a name: on a failure, and always with E2E_SCREENSHOTS. */
   screen(name: string): Promise<Buffer>
 }
@@ -111,7 +111,7 @@ function webdriverPhone(browser: WebdriverIO.Browser): Driven {
     waitFor: async (selector, text, timeout) => void (await find(selector, text, timeout)),
     count: async (selector, text) => (await shown(selector, text)).length,
     // Its answer is plain data (no elements), which wdio hands back unchanged.
-    evaluate: <R, A extends unknown[]>(fn: (...args: A) => R, ...args: A) => browser.execute(`return (${fn.toString()})(...arguments)`, ...args) as Promise<R>,
+    evaluate: <R, A extends unknown[]>(fn: (...args: A) => R, ...args: A) => browser.execute(`return (${fn.toString()})(...arguments)`, ...args) as Promise<Awaited<R>>,
     screen,
   }
   return { phone, keepFailure, close: () => browser.deleteSession() }
