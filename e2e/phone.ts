@@ -106,7 +106,11 @@ function webdriverPhone(browser: WebdriverIO.Browser): Driven {
     engine: 'webkit',
     goto: (url) => browser.url(url).then(() => undefined),
     reload: () => browser.refresh(),
-    tap: async (selector, text) => (await find(selector, text)).click(),
+    // As Playwright does, a tap waits while something else (a loading veil) covers the element.
+    tap: (selector, text) =>
+      browser
+        .waitUntil(async () => (await find(selector, text)).click().then(() => true, (err: unknown) => (/intercepted/.test(String(err)) ? false : Promise.reject(err))), { timeout: 10_000, interval: 100 })
+        .then(() => undefined),
     fill: async (selector, value) => (await find(selector)).setValue(value),
     waitFor: async (selector, text, timeout) => void (await find(selector, text, timeout)),
     count: async (selector, text) => (await shown(selector, text)).length,
@@ -115,6 +119,14 @@ function webdriverPhone(browser: WebdriverIO.Browser): Driven {
     screen,
   }
   return { phone, keepFailure, close: () => browser.deleteSession() }
+}
+
+function endsWithTest(driven: Driven): Phone {
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') await driven.keepFailure(task.name)
+    await driven.close()
+  })
+  return driven.phone
 }
 
 async function chromiumPage(browser: PlaywrightBrowser): Promise<Page> {
@@ -135,12 +147,12 @@ export function useGameAndEngine(engine: Engine, env: Record<string, string> = {
     server: undefined as unknown as TestServer,
     /** A phone for the running test, closed when it ends (after keeping its screens if it failed). */
     async open(): Promise<Phone> {
-      const driven = engine === 'webkit' ? webdriverPhone(await webkit!.open()) : playwrightPhone(await chromiumPage(browser!))
-      onTestFinished(async ({ task }) => {
-        if (task.result?.state === 'fail') await driven.keepFailure(task.name)
-        await driven.close()
-      })
-      return driven.phone
+      return engine === 'webkit' ? (await game.openWebKit()).phone : endsWithTest(playwrightPhone(await chromiumPage(browser!)))
+    },
+    /** In WebKit: a phone and its WebDriver session, MiniBrowser started with `args`. */
+    async openWebKit(args: string[] = []): Promise<{ phone: Phone; browser: WebdriverIO.Browser }> {
+      const session = await webkit!.open(args)
+      return { phone: endsWithTest(webdriverPhone(session)), browser: session }
     },
   }
   beforeAll(async () => {

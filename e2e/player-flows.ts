@@ -11,7 +11,7 @@ const unique = () => `${process.pid % 1000}${String(++serial).padStart(2, '0')}`
 const AD_VIDEO_SECONDS = 4
 
 /** The same player flows in one engine: a test file per engine runs them, so the engines run side by side. */
-export function playerFlows(engine: Engine): void {
+export function playerFlows(engine: Engine) {
   const game = useGameAndEngine(engine, { AD_VIDEO_SECONDS: String(AD_VIDEO_SECONDS) })
 
   describe(`${engine}: a new player`, () => {
@@ -21,6 +21,8 @@ export function playerFlows(engine: Engine): void {
       await expect.poll(() => route(phone)).toBe('pages/login/login')
       await phone.screen('login')
       await signInByPhone(phone, `1370000${unique().slice(-4)}`)
+      const token = await storedValue(phone, 'token')
+      expect(token).toEqual(expect.stringMatching(/^\S{32,}$/))
       await passGuide(phone)
       const body = `11010119900307${unique().slice(-3)}`
       await confirmRealName(phone, body + checkCharacter(body))
@@ -29,6 +31,7 @@ export function playerFlows(engine: Engine): void {
       await phone.reload()
       await expect.poll(() => route(phone)).toBe('pages/index/index')
       expect(await storedValue(phone, 'userId')).toBeGreaterThan(0)
+      expect(await storedValue(phone, 'token')).toBe(token)
       await phone.waitFor('.home__nickname')
       expect(await phone.count('.bind-id-card')).toBe(0)
       expect(await phone.count('.guide-line__picture')).toBe(0)
@@ -63,4 +66,5 @@ export function playerFlows(engine: Engine): void {
       expect(await beans(game.server, userId)).toBe(before + multiplied(bean_output, multiplier!))
     })
   })
+  return game
 }

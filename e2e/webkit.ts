@@ -55,8 +55,8 @@ async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
 }
 
 export interface WebKit {
-  /** A new MiniBrowser window at phone size (390 × 844 at device scale 2) with a storage of its own. */
-  open(): Promise<WebdriverIO.Browser>
+  /** A new MiniBrowser window at phone size (390 × 844 at device scale 2) with a storage of its own; `args` go to MiniBrowser. */
+  open(args?: string[]): Promise<WebdriverIO.Browser>
   close(): Promise<void>
 }
 
@@ -78,23 +78,24 @@ export async function launchWebKit(): Promise<WebKit> {
     xvfb?.process.kill()
     throw err
   }
-  const capabilities = {
+  const capabilities = (args: string[]) => ({
     browserName: 'MiniBrowser',
     // The driver speaks classic WebDriver only.
     'wdio:enforceWebDriverClassic': true,
     // Full screen: no tool bar, so the window's size is the page's.
-    'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
-  }
+    'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', ...args] },
+  })
   const sessions = new Set<WebdriverIO.Browser>()
   return {
-    async open() {
+    async open(args = []) {
       const browser = await remote({
         hostname: '127.0.0.1',
         port,
         path: '/',
-        logLevel: 'error',
+        // Failures reach the test as errors; a tap retried while covered is no failure to log.
+        logLevel: 'silent',
         connectionRetryCount: 0,
-        capabilities,
+        capabilities: capabilities(args),
       })
       sessions.add(browser)
       await browser.setWindowRect(null, null, 390, 844)
