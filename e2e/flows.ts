@@ -15,13 +15,29 @@ export async function storeValue(phone: Phone, baseUrl: string, key: string, val
 
 export const storedValue = (phone: Phone, key: string) => phone.evaluate((k: string) => (JSON.parse(localStorage.getItem(`vornak-${k}`) ?? 'null') as { value: unknown } | null)?.value, key)
 
+/** Waits until the animations and transitions of the matching elements have run to their end (two frames on, so those just asked for have begun). */
+const settled = (phone: Phone, selector: string) =>
+  phone.evaluate(
+    (s: string) =>
+      new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
+        .then(() => Promise.all([...document.querySelectorAll(s)].flatMap((el) => el.getAnimations().map((a) => a.finished))))
+        .then(() => undefined),
+    selector,
+  )
+
+/** A picture of the screen once its popups and pages have come to rest, so the engines' pictures compare. */
+export async function screenAtRest(phone: Phone, name: string): Promise<Buffer> {
+  await settled(phone, '.vk-overlay__mask, .vk-overlay__content, .vk-stack-page')
+  return phone.screen(name)
+}
+
 /** Signs in by phone with the development code, leaving the consent box for the popup to ask. */
 export async function signInByPhone(phone: Phone, mobile: string): Promise<void> {
   await phone.fill('input[placeholder="手机号"]', mobile)
   await phone.fill('input[placeholder="验证码"]', '123456')
   await phone.tap('.login__button', '登录')
   await phone.waitFor('.privacy-protocol', undefined)
-  await phone.screen('consent')
+  await screenAtRest(phone, 'consent')
   await phone.tap('.privacy-protocol .vk-button', '同意并继续')
   await expect.poll(() => route(phone)).toBe('pages/index/index')
 }
@@ -30,7 +46,7 @@ export async function signInByPhone(phone: Phone, mobile: string): Promise<void>
 export async function passGuide(phone: Phone): Promise<void> {
   for (const step of [1, 2, 3]) {
     await expect.poll(() => phone.evaluate(() => document.querySelector('.guide-line__picture')?.getAttribute('src'))).toBe(`/static/guide/guide-${step}.png`)
-    if (step === 1) await phone.screen('guide')
+    if (step === 1) await screenAtRest(phone, 'guide')
     await phone.tap('.guide-line__picture')
   }
   await expect.poll(() => phone.count('.guide-line__picture')).toBe(0)
@@ -40,7 +56,7 @@ export async function passGuide(phone: Phone): Promise<void> {
 /** Fills the real-name form, which has no close button, and confirms it. */
 export async function confirmRealName(phone: Phone, idNumber: string): Promise<void> {
   await phone.waitFor('.bind-id-card')
-  await phone.screen('real-name')
+  await screenAtRest(phone, 'real-name')
   expect(await phone.count('.vk-popup:has(.bind-id-card) .vk-popup__close')).toBe(0)
   await phone.fill('.bind-id-card input[placeholder="姓名"]', '张三')
   await phone.fill('.bind-id-card input[placeholder="身份证"]', idNumber)
@@ -57,7 +73,7 @@ export async function openOnPlaza(phone: Phone, server: TestServer, { adFreeCard
   await phone.goto(server.url)
   await phone.tap('[aria-label="战斗大厅"]')
   await phone.waitFor('.plaza__left', '今日可战斗次数：10')
-  await phone.screen('plaza')
+  await screenAtRest(phone, 'plaza')
   return { userId }
 }
 
@@ -126,7 +142,7 @@ export async function fight(phone: Phone): Promise<void> {
   )
   await phone.screen('melt')
   await phone.waitFor('.battle-result', undefined, 12_000)
-  await phone.screen('result')
+  await screenAtRest(phone, 'result')
 }
 
 /** Mean brightness (0–255) of the 9 × 9 device pixels round a point given in page pixels. */
@@ -157,10 +173,6 @@ export const beans = async (server: TestServer, userId: number) => (await server
 export const lastFight = (server: TestServer, userId: number) =>
   server.db.selectFrom('fights').select(['bean_output', 'multiplier', 'claimed_at']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
 
-/** Waits until the animations and transitions of the matching elements have run to their end. */
-const settled = (phone: Phone, selector: string) =>
-  phone.evaluate((s: string) => Promise.all([...document.querySelectorAll(s)].flatMap((el) => el.getAnimations().map((a) => a.finished))).then(() => undefined), selector)
-
 /** "多倍领取": a card tapped, paid for with the ad-free card or a video watched to the end, and flipped. */
 export async function claimMultiplied(phone: Phone, { video }: { video: boolean }): Promise<void> {
   await phone.tap('.battle-result .vk-button', '多倍领取')
@@ -178,5 +190,5 @@ export async function claimMultiplied(phone: Phone, { video }: { video: boolean 
   await settled(phone, '.turntable__card--open .turntable__face')
   await phone.screen('flipped')
   await phone.waitFor('.popup-congrats', undefined, 5000)
-  await phone.screen('congrats')
+  await screenAtRest(phone, 'congrats')
 }

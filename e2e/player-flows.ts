@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkCharacter } from '../server/src/accounts/idNumber.js'
 import { multiplied } from '../server/src/fight/rules.js'
-import { beans, claimMultiplied, confirmRealName, fight, lastFight, openOnPlaza, passGuide, route, signInByPhone, storedValue } from './flows.js'
+import { beans, claimMultiplied, screenAtRest, confirmRealName, fight, lastFight, openOnPlaza, passGuide, route, signInByPhone, storedValue } from './flows.js'
 import { useGameAndEngine, type Engine } from './phone.js'
 
 let serial = 0
@@ -19,14 +19,14 @@ export function playerFlows(engine: Engine) {
       const phone = await game.open()
       await phone.goto(game.server.url)
       await expect.poll(() => route(phone)).toBe('pages/login/login')
-      await phone.screen('login')
+      await screenAtRest(phone, 'login')
       await signInByPhone(phone, `1370000${unique().slice(-4)}`)
       const token = await storedValue(phone, 'token')
       expect(token).toEqual(expect.stringMatching(/^\S{32,}$/))
       await passGuide(phone)
       const body = `11010119900307${unique().slice(-3)}`
       await confirmRealName(phone, body + checkCharacter(body))
-      await phone.screen('home')
+      await screenAtRest(phone, 'home')
 
       await phone.reload()
       await expect.poll(() => route(phone)).toBe('pages/index/index')
