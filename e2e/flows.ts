@@ -187,6 +187,17 @@ export async function claimMultiplied(phone: Phone, { video }: { video: boolean 
     await phone.tap('.vk-rewarded__close')
   }
   await phone.waitFor('.turntable__card--open', undefined, 8000)
+  // Half-way through the turn (or after a second, should the turn not run): the back going, the face coming.
+  await phone.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const face = document.querySelector('.turntable__card--open .turntable__face--back')!
+        const until = performance.now() + 1000
+        const frame = () => (Number(face.getAnimations()[0]?.currentTime ?? 0) >= 500 || performance.now() > until ? resolve() : requestAnimationFrame(frame))
+        frame()
+      }),
+  )
+  await phone.screen('flipping')
   await settled(phone, '.turntable__card--open .turntable__face')
   await phone.screen('flipped')
   await phone.waitFor('.popup-congrats', undefined, 5000)
