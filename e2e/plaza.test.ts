@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { multiplied } from '../server/src/fight/rules.js'
+import { expectVsCardsSlideThrough } from './flows.js'
 import { fontsDrawing, NUMBER_FONT, openAsPlayer, useGameAndBrowser, type SeenFrame } from './harness.js'
 
 // The stand-in's clip lasts as long as the server's video setting (told through settings.json), so
@@ -46,29 +47,6 @@ async function measureBattle(page: Page): Promise<{ frames: number[]; longTasks:
           }
         }
         requestAnimationFrame(frame)
-      }),
-  )
-}
-
-/** The two VS cards' horizontal offsets, sampled every frame while the VS screen is up, and the card width. */
-async function watchVsCards(page: Page): Promise<{ mine: number[]; enemy: number[]; width: number }> {
-  await page.locator('.start-battle').waitFor()
-  return page.evaluate(
-    () =>
-      new Promise<{ mine: number[]; enemy: number[]; width: number }>((resolve) => {
-        const mine: number[] = []
-        const enemy: number[] = []
-        const offset = (el: Element) => new DOMMatrix(getComputedStyle(el).transform).m41
-        let width = 0
-        const frame = () => {
-          const cards = [document.querySelector('.start-battle__slide--mine'), document.querySelector('.start-battle__slide--enemy')]
-          if (!cards[0] || !cards[1]) return resolve({ mine, enemy, width })
-          width = (cards[0] as HTMLElement).offsetWidth
-          mine.push(offset(cards[0]))
-          enemy.push(offset(cards[1]))
-          requestAnimationFrame(frame)
-        }
-        frame()
       }),
   )
 }
@@ -141,13 +119,8 @@ describe('plaza battle', () => {
     const before = await beans(userId)
     await page.getByText('开始匹配').click()
     // The player's card comes in from the left, rests, and leaves to the right; the opponent's mirrors it.
-    const { mine, enemy, width } = await watchVsCards(page)
-    expect(width).toBeGreaterThan(0)
-    expect(Math.min(...mine)).toBeLessThan(-width / 2)
-    expect(Math.max(...mine)).toBeGreaterThan(width)
-    expect(Math.max(...enemy)).toBeGreaterThan(width / 2)
-    expect(Math.min(...enemy)).toBeLessThan(-width)
-    expect(mine.some((x) => Math.abs(x) < width / 20)).toBe(true)
+    await page.locator('.start-battle').waitFor()
+    await expectVsCardsSlideThrough((sample, toEnd) => page.evaluate(sample, toEnd))
     await page.locator('.battle').waitFor({ timeout: 5000 })
     // Nothing else runs meanwhile: a screenshot would stall the frames it measures.
     const { frames, longTasks } = await measureBattle(page)

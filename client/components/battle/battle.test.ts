@@ -44,7 +44,7 @@ describe('battle animation', () => {
       await at(step)
       look()
     }
-    expect(seen.map(([ms, shown, style, picture]) => [ms, shown, /blur\(10px\)/.test(style), /opacity: 0/.test(style), picture])).toEqual([
+    expect(seen.map(([ms, shown, style, picture]) => [ms, shown, /--battle-blur: 10px/.test(style), /opacity: 0/.test(style), picture])).toEqual([
       [0, '3', false, false, false],
       [500, '3', true, false, false],
       [1000, '2', false, false, false],

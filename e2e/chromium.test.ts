@@ -1,0 +1,3 @@
+import { playerFlows } from './player-flows.js'
+
+playerFlows('chromium')
