@@ -1,22 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../server/test/harness.js'
+import { freePort, type TestServer } from '../server/test/harness.js'
 import { launchBrowser, phonePage, startGameServer, storeValue, topPage } from './harness.js'
-
-/** A loopback port nothing listens on (yet). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-    probe.once('error', reject)
-  })
-}
 
 // The built client is served by one server and told to play on another, which starts down; both
 // share one database, so a session issued through the first is good on the second.

@@ -1,7 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { createServer } from 'node:net'
 import { remote } from 'webdriverio'
+import { freePort } from '../server/test/harness.js'
 
 /** A program on PATH, or the path in the given setting; `fallback` may find it another way. */
 function program(setting: string, name: string, fallback?: () => string): string {
@@ -25,16 +25,6 @@ function debianMiniBrowser(): string {
   } catch {
     return ''
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
 }
 
 /** An X display of our own: Xvfb picks a free number and writes it to the descriptor it is given. */

@@ -4,7 +4,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -14,7 +13,7 @@ import { migrate, openDatabase, type DB } from '../src/db/connection.js'
 import { petLevelUp } from '../src/pets/rules.js'
 import { createLocalPushHub } from '../src/transport/push.js'
 import { makePlayer } from './fixtures.js'
-import { RawClient } from './harness.js'
+import { freePort, RawClient } from './harness.js'
 import { ledger } from './records.js'
 
 const root = new URL('../..', import.meta.url).pathname
@@ -26,15 +25,6 @@ const IN_FLIGHT = 8
 const dir = mkdtempSync(join(tmpdir(), 'vornak-durability-'))
 const url = `sqlite:${join(dir, 'game.db')}`
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** The real server as its own process, as `npm run serve` starts it; resolves once it listens. */
 async function serverProcess(port: number): Promise<ChildProcess> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { connect } from 'node:net'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -11,6 +11,17 @@ import { loadConfig, type Config } from '../src/config.js'
 import { startServer, type RunningServer } from '../src/main.js'
 import { issueSession } from '../src/sessions/sessions.js'
 import { makePlayer, type FixturePlayer, type PlayerState } from './fixtures.js'
+
+/** A loopback port nothing listens on (yet). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+    probe.once('error', reject)
+  })
+}
 
 /** The entry of a test's own command: any request, any answer. */
 export const PROBE = { request: z.object({}), answer: z.unknown() }
