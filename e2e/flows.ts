@@ -1,16 +1,17 @@
 import { PNG } from 'pngjs'
 import { expect } from 'vitest'
 import type { TestServer } from '../server/test/harness.js'
+import { storageEntry } from './harness.js'
 import type { Phone } from './phone.js'
 
 /** The steps a player takes, written once for every engine. */
 
 export const route = (phone: Phone) => phone.evaluate(() => [...document.querySelectorAll('.vk-stack-page:not([aria-hidden])')].at(-1)?.getAttribute('data-route') ?? null)
 
-/** Stores a value in the page's local storage the way the client does ({value, time} under "vornak-"). */
+/** Stores a value in the page's local storage the way the client does. */
 export async function storeValue(phone: Phone, baseUrl: string, key: string, value: unknown): Promise<void> {
   await phone.goto(`${baseUrl}/settings.json`)
-  await phone.evaluate((k: string, v: unknown) => localStorage.setItem(`vornak-${k}`, JSON.stringify({ value: v, time: Date.now() })), key, value)
+  await phone.evaluate((k: string, v: string) => localStorage.setItem(k, v), ...storageEntry(key, value))
 }
 
 export const storedValue = (phone: Phone, key: string) => phone.evaluate((k: string) => (JSON.parse(localStorage.getItem(`vornak-${k}`) ?? 'null') as { value: unknown } | null)?.value, key)

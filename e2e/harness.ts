@@ -45,10 +45,13 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page }
 }
 
-/** Stores a value in the page's local storage the way the client does ({value, time} under "vornak-"). */
+/** The client's local-storage entry for a key: {value, time} under "vornak-". */
+export const storageEntry = (key: string, value: unknown): [string, string] => [`vornak-${key}`, JSON.stringify({ value, time: Date.now() })]
+
+/** Stores a value in the page's local storage the way the client does. */
 export async function storeValue(page: Page, baseUrl: string, key: string, value: unknown): Promise<void> {
   await page.goto(`${baseUrl}/settings.json`)
-  await page.evaluate(([k, v]) => localStorage.setItem(`vornak-${k}`, JSON.stringify({ value: v, time: Date.now() })), [key, value] as const)
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), storageEntry(key, value))
 }
 
 /** The real server and the system Chromium for one test file: started before its tests, stopped after. */
