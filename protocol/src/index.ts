@@ -10,16 +10,18 @@ import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
 import { systemSocket } from './system.js'
+import { wallsSocket } from './walls.js'
 
 export * from './accounts.js'
 export * from './entry.js'
 export * from './fight.js'
 export * from './pets.js'
 export * from './shapes.js'
+export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...wallsSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

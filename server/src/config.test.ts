@@ -6,6 +6,21 @@ import { describe, expect, it } from 'vitest'
 import { developmentDefaults, loadConfig, productionProblems, PUBLISHED_AD_CALLBACK_SECRET, UnfitForProduction } from './config.js'
 import { startTestServer } from '../test/harness.js'
 
+/** Each partner's own wall address, keys and callback key. */
+const PARTNERS: Record<string, string> = {
+  DUOLIANG_URL: 'https://wall.duoliang.example/list',
+  DUOLIANG_KEY_IOS: '0123456789abcdef0123456789abcdef',
+  DUOLIANG_KEY_ANDROID: 'fedcba9876543210fedcba9876543210',
+  DUOLIANG_CALLBACK_KEY: 'agreed-with-duoliang',
+  JHL_URL: 'https://jhl.example/center',
+  JHL_KEY_IOS: 'abcdefgh12345678',
+  JHL_KEY_ANDROID: 'zyxwvuts98765432',
+  JHL_CALLBACK_KEY: 'agreed-with-jhl',
+  WOWAN_URL: 'https://wowan.example/View/Wall_AdList.aspx',
+  WOWAN_KEY: 'AbCdEfGhIjKlMnOpQrStUvWxYz012345',
+  WOWAN_CALLBACK_KEY: 'agreed-with-wowan',
+}
+
 /** Production settings with every development default replaced. */
 const FIT: Record<string, string> = {
   NODE_ENV: 'production',
@@ -16,6 +31,7 @@ const FIT: Record<string, string> = {
   AD_CALLBACK_SECRET: 'our-own-ad-key',
   ID_NUMBER_KEY: 'our-own-id-key',
   IDENTITY_SECRET: 'our-own-identity-key',
+  ...PARTNERS,
 }
 
 /** FIT with some settings changed; undefined removes one. */
@@ -33,6 +49,8 @@ describe('the production profile', () => {
     const server = await startTestServer(FIT)
     try {
       expect((await server.post('/dev-ads/complete', { ad_id: 1, token: 'x' })).status).toBe(404)
+      expect((await fetch(`${server.url}/dev-ads/walls/jhl?ptype=1`)).status).toBe(404)
+      expect((await server.post('/dev-ads/walls/settle', { partner: 'jhl', offer: '1', ticket: 'x' })).status).toBe(404)
       expect((await server.post('/web/devIdentity/wechat', {})).json).toMatchObject({ code: 404 })
       expect((await server.post('/web/user/mobile_login', { mobile: '13800000000', code: '123456' })).json).toMatchObject({ code: 400, message: '验证码错误' })
     } finally {
@@ -50,6 +68,9 @@ describe('the production profile', () => {
     ['the published reward-callback key by name', { AD_CALLBACK_SECRET: PUBLISHED_AD_CALLBACK_SECRET }, 'the published AD_CALLBACK_SECRET is in force'],
     ['the identity-number key in the database', { ID_NUMBER_KEY: undefined }, 'ID_NUMBER_KEY kept in the database is in force'],
     ['the identity secret in the database', { IDENTITY_SECRET: undefined }, 'IDENTITY_SECRET kept in the database is in force'],
+    ['an offered wall at its stand-in address', { JHL_URL: undefined }, 'published ad-wall keys or stand-in walls is in force'],
+    ['an offered wall with a published key', { DUOLIANG_KEY_ANDROID: undefined }, 'published ad-wall keys or stand-in walls is in force'],
+    ['an offered wall with the published callback key', { WOWAN_CALLBACK_KEY: undefined }, 'published ad-wall keys or stand-in walls is in force'],
   ])('refuses to start with %s, saying so in one line', async (_, changes, line) => {
     const refusal = await startTestServer(fitWith(changes)).then(
       (server) => server.close().then(() => null),
@@ -64,9 +85,24 @@ describe('the production profile', () => {
       'the development SMS sender (SMS_SENDER=dev)',
       'the development identity provider (IDENTITY_PROVIDER=dev)',
       'the published AD_CALLBACK_SECRET',
+      'published ad-wall keys or stand-in walls',
       'ID_NUMBER_KEY kept in the database',
       'IDENTITY_SECRET kept in the database',
     ])
+  })
+
+  it('starts with a wall left at its development settings when that wall is not offered', () => {
+    expect(productionProblems(loadConfig(fitWith({ JHL_URL: undefined, JHL_KEY_IOS: undefined, AD_WALLS: JSON.stringify([{ id: 1, rate: '1:100', title: '多量' }]) })))).toEqual([])
+  })
+
+  it.each([
+    ['DUOLIANG_KEY_IOS', 'ABCDEF0123456789abcdef0123456789', '32 lower-case hexadecimal characters'],
+    ['JHL_KEY_ANDROID', 'short', '16 lower-case letters and digits'],
+    ['WOWAN_KEY', 'AbCdEfGhIjKlMnOpQrStUvWxYz01234_', '32 letters and digits'],
+    ['WOWAN_URL', 'https://wowan.example/list?cid=1', 'an http(s) address without a query'],
+  ])("refuses %s that is not in its partner's form, without repeating it", (name, value, form) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(`${name} must be ${form}`)
+    expect(() => loadConfig({ [name]: value })).not.toThrow(value)
   })
 
   it('refuses an http SMS sender without an address, in any profile', () => {
@@ -81,10 +117,14 @@ describe('the production profile', () => {
       'the development identity provider (IDENTITY_PROVIDER=dev)',
       'the published AD_CALLBACK_SECRET',
       'the rewarded-video stand-in at /dev-ads/complete',
+      'published ad-wall keys or stand-in walls',
       'ID_NUMBER_KEY kept in the database',
       'IDENTITY_SECRET kept in the database',
     ])
-    expect(developmentDefaults(loadConfig(fitWith({ NODE_ENV: undefined, LOGIN_CODE: '' })))).toEqual(['the rewarded-video stand-in at /dev-ads/complete'])
+    expect(developmentDefaults(loadConfig(fitWith({ NODE_ENV: undefined, LOGIN_CODE: '' })))).toEqual([
+      'the rewarded-video stand-in at /dev-ads/complete',
+      'published ad-wall keys or stand-in walls',
+    ])
     expect(productionProblems(loadConfig({}))).toEqual([])
   })
 })

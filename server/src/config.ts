@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { unfitPartners, wallSettings, type WallSettings } from './ads/walls/settings.js'
 import { VERSION_PATTERN } from './accounts/version.js'
 import { gameDay } from './daily/day.js'
 import { SYNCHRONOUS_LEVELS, type SynchronousLevel } from './db/connection.js'
@@ -41,6 +42,8 @@ export interface Config {
   /** Rewarded-video viewings a player may start per game day. */
   dailyAdViews: number
   ads: AdSettings
+  /** The partners' try-play walls. */
+  walls: WallSettings
 }
 
 /** The rewarded-video stand-in and its signed server-to-server reward callback. */
@@ -224,6 +227,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // The rewarded-video stand-in plays as long as the server will wait before it pays.
       adVideoSeconds,
       adPlacementId: env.AD_PLACEMENT_ID || 'vornak-rewarded-multiplier',
+      // The phone the browser stands in for: Android's system level, iOS's version text.
+      systemLevel: int(env.CLIENT_SYSTEM_LEVEL, 33),
+      systemVersion: env.CLIENT_SYSTEM_VERSION || '17.5',
     },
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     maxFramesPerSecond,
@@ -242,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       callbackUrl: env.AD_CALLBACK_URL || '',
       standIn: !production,
     },
+    walls: wallSettings(env, env.PUBLIC_GAME_SERVER || '', production),
     sms: smsSettings(env),
     sessions: {
       idleMs: atLeastOne('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * 24 * 60 * 60_000,
@@ -282,6 +289,11 @@ const DEVELOPMENT_DEFAULTS: DevelopmentDefault[] = [
   { what: 'the development identity provider (IDENTITY_PROVIDER=dev)', fix: 'set IDENTITY_PROVIDER=none', inForce: (c) => c.accounts.identityProvider === 'dev' },
   { what: 'the published AD_CALLBACK_SECRET', fix: 'set AD_CALLBACK_SECRET to the key agreed with the ad network', inForce: (c) => c.ads.callbackSecret === PUBLISHED_AD_CALLBACK_SECRET },
   { what: 'the rewarded-video stand-in at /dev-ads/complete', fix: 'it is mounted in development only', inForce: (c) => c.ads.standIn },
+  {
+    what: 'published ad-wall keys or stand-in walls',
+    fix: 'set the page address, signing keys and callback key of every offered partner (README: Ad walls)',
+    inForce: (c) => c.walls.standIn || unfitPartners(c.walls, c.accounts.adWalls.map((w) => w.id)).length > 0,
+  },
   { what: 'ID_NUMBER_KEY kept in the database', fix: 'set ID_NUMBER_KEY (the key the database holds, if there is one already)', inForce: (c) => c.accounts.idNumberKey === '' },
   { what: 'IDENTITY_SECRET kept in the database', fix: 'set IDENTITY_SECRET', inForce: (c) => c.accounts.identitySecret === '' },
 ]

@@ -54,6 +54,7 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'user.realName',
   'user.getRealName',
   'user.get_up_score_platform',
+  'adWall.address',
   'user.hasAdFreeCard',
   'fight.fightConfig',
   'fight.startMatching',

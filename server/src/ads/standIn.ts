@@ -17,7 +17,7 @@ export const AD_COMPLETE_PATH = '/dev-ads/complete'
 const completion = z.object({ ad_id: z.coerce.number().int().positive(), token: z.string().min(1).max(200) })
 
 /** This server's own address as the request reached it, for callbacks with no address set. */
-function ownUrl(req: IncomingMessage): string {
+export function ownUrl(req: IncomingMessage): string {
   const { localAddress = '127.0.0.1', localPort } = req.socket
   const host = localAddress.includes(':') ? `[${localAddress}]` : localAddress
   return `http://${host}:${localPort}`

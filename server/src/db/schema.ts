@@ -20,6 +20,7 @@ export interface Database {
   fights: FightsTable
   ad_views: AdViewsTable
   ad_callback_nonces: AdCallbackNoncesTable
+  wall_plays: WallPlaysTable
 }
 
 export interface UsersTable {
@@ -143,6 +144,21 @@ export interface DailyAllowancesTable {
 export interface AdCallbackNoncesTable {
   nonce: string
   received_at: number
+}
+
+/** A try-play a partner settled: one row per partner order, paid once. */
+export interface WallPlaysTable {
+  id: Generated<number>
+  /** duoliang, jhl or wowan. */
+  partner: string
+  /** The partner's own order id. */
+  order_id: string
+  user_id: number
+  /** 灵豆 paid for it. */
+  beans: number
+  /** The game or app tried, as the partner names it. */
+  title: string
+  played_at: number
 }
 
 /** A WeChat or Apple account signed in to a player; phone accounts are `users.mobile`. */
