@@ -9,11 +9,15 @@ export interface Settings {
   /** The emulated phone system. */
   system: 'android' | 'ios' | 'web'
   appVersion: string
+  /** Android's system level (SDK) of the emulated phone. */
+  systemLevel: number
+  /** iOS's system version text of the emulated phone. */
+  systemVersion: string
   [key: string]: unknown
 }
 
 function defaults(origin: string): Settings {
-  return { gameServer: origin, webSite: origin, resourceServer: origin, system: 'android', appVersion: '1.0.0' }
+  return { gameServer: origin, webSite: origin, resourceServer: origin, system: 'android', appVersion: '1.0.0', systemLevel: 33, systemVersion: '17.5' }
 }
 
 /** Missing or empty keys fall back to same-origin defaults; an unreadable file gives the defaults. */

@@ -80,6 +80,13 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
   ['img/realname.png', 300, 220],
   // Plaza and battle.
   ['plaza/btn_tz.png', 120, 56],
+  ['plaza/refresh-card.png', 48, 48],
+  // The try-play chooser.
+  ['gamePlatform/header.png', 560, 150],
+  ['gamePlatform/icon1.png', 104, 104],
+  ['gamePlatform/icon2.png', 104, 104],
+  ['gamePlatform/icon3.png', 104, 104],
+  ['gamePlatform/thumb.png', 30, 30],
   ['battle/dialog-bg.png', 560, 200],
   ['battle/dialog-border.png', 560, 200],
   ['battle/dialog-head.png', 140, 140],

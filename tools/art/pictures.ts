@@ -528,6 +528,20 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   },
 
   'plaza/btn_tz.png': wordPlate('red', '挑战'),
+  'plaza/refresh-card.png': (s) => s.add(rect(6, 4, s.width - 12, s.height - 8, 8, `fill="${s.vgrad(TONES.green)}" ${stroke(4)}`), place(s, ICONS.refresh, s.width * 0.2, s.height * 0.22, s.width * 0.6)),
+  // The try-play chooser.
+  'gamePlatform/header.png': titleBanner('试玩赚灵豆', 'orange', '#fff6b0'),
+  'gamePlatform/icon1.png': roundIcon('red', ICONS.gamepad),
+  'gamePlatform/icon2.png': roundIcon('blue', ICONS.trophy),
+  'gamePlatform/icon3.png': roundIcon('green', ICONS.gift),
+  'gamePlatform/thumb.png': (s) =>
+    s.add(
+      group(
+        `scale(${s.width / 100})`,
+        path('M34 46L46 14Q52 4 60 12Q64 22 60 38H82Q92 40 90 52L84 84Q81 92 72 92H34Z', `fill="${s.vgrad(TONES.yellow)}" ${stroke(7)}`),
+        rect(8, 44, 22, 50, 6, `fill="${s.vgrad(TONES.yellow)}" ${stroke(7)}`),
+      ),
+    ),
   'battle/dialog-bg.png': (s) => s.add(rect(8, 8, s.width - 16, s.height - 16, 30, `fill="${s.vgrad(['#3a3f5c', '#24263a'])}" fill-opacity="0.92"`)),
   'battle/dialog-border.png': (s) => {
     const { width: w, height: h } = s

@@ -17,8 +17,8 @@ export async function settle(): Promise<void> {
  * The shell around components under test: an app service on a fake platform, a fresh store, and a
  * real page stack whose routes are the given components.
  */
-/** `settings` override the defaults the app starts with (phone system, version …). */
-export function mountShell(pages: Record<string, Component>, settings: Partial<Settings> = {}) {
+/** `settings` override the defaults the app starts with (phone system, version …); `provide` hands platform pieces to the pages. */
+export function mountShell(pages: Record<string, Component>, settings: Partial<Settings> = {}, provide: Record<symbol, unknown> = {}) {
   const sockets = fakeSocketFactory()
   const platform = fakePlatform({ openSocket: sockets.openSocket })
   const app = setAppService(createAppService(mergeSettings(settings, 'https://game.test'), platform))
@@ -28,7 +28,7 @@ export function mountShell(pages: Record<string, Component>, settings: Partial<S
   })
   const pinia = createPinia()
   setActivePinia(pinia)
-  const wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [pinia], provide: { [NAVIGATOR as symbol]: nav } } })
+  const wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [pinia], provide: { [NAVIGATOR as symbol]: nav, ...provide } } })
   return { app, nav, sockets, platform, wrapper }
 }
 

@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
+import { useAppService } from '../../../api/app'
 import type { Reward } from '../../../components/widgets/PopupCongrats.vue'
+import GamePlatform from './GamePlatform.vue'
 
 // The home page's popups that other features provide. Each function is the one place its popup is
 // opened; the page writes the flow around it (refreshes, follow-up popups, navigation). A popup not
@@ -49,6 +51,6 @@ export async function openGiftCode(): Promise<Reward[] | null | undefined> {
 }
 
 /** The try-play chooser `gamePlatform` with the offered walls: the route to open, or nothing when closed. */
-export async function openGamePlatform(_walls: AdWall[]): Promise<string | null | undefined> {
-  return null
+export function openGamePlatform(walls: AdWall[]): Promise<string | null | undefined> {
+  return useAppService().dialog<string>(GamePlatform, { list: walls })
 }
