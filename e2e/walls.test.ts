@@ -6,7 +6,7 @@ const shots = process.env.WALL_SCREENSHOTS
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : Promise.resolve())
 
 /** The phone cases a wall address differs by, as the server tells the client which phone it stands in for. */
-const PHONES = [
+const PHONES: { name: string; env: Record<string, string>; identifier: RegExp }[] = [
   { name: 'iOS', env: { CLIENT_SYSTEM: 'ios', CLIENT_SYSTEM_VERSION: '17.5' }, identifier: /^[0-9A-F-]{36}$/ },
   { name: 'Android 33', env: { CLIENT_SYSTEM: 'android', CLIENT_SYSTEM_LEVEL: '33' }, identifier: /^[0-9a-f-]{36}$/ },
   { name: 'Android 28', env: { CLIENT_SYSTEM: 'android', CLIENT_SYSTEM_LEVEL: '28' }, identifier: /^\d{15}$/ },

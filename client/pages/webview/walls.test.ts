@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { h, type Component } from 'vue'
 import { mountShell, settle } from '../../components/vk/testing'
 import duoliangScript from '../../hybrid/html/duoliang.js?raw'
+import hostScript from '../../hybrid/html/host.js?raw'
 import jhlScript from '../../hybrid/html/jhl.js?raw'
 import wowanScript from '../../hybrid/html/wowan.js?raw'
 import { DEVICE, type DeviceInfo, type SystemInfo } from '../../platform/device'
@@ -125,7 +126,7 @@ describe('the wall page', () => {
     expect(view?.options.top).toBe(44)
     expect(view?.injected).toEqual([])
     view?.options.loaded?.()
-    expect(view?.injected).toEqual([script])
+    expect(view?.injected).toEqual([hostScript + script])
   })
 
   it('stays blank on an old Android phone that gives no IMEI list', async () => {
@@ -202,7 +203,7 @@ describe('the wowan pages', () => {
   it('injects the wowan script, then runs loadAdInfo, and takes the web page’s title', async () => {
     const { shell, detail } = await atDetail()
     detail.options.loaded?.()
-    expect(detail.injected).toEqual([wowanScript])
+    expect(detail.injected).toEqual([hostScript + wowanScript])
     expect(detail.called).toEqual(['loadAdInfo'])
     detail.options.title?.('萌宠消消乐')
     await settle()
