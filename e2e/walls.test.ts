@@ -62,7 +62,7 @@ describe.each(PHONES)('ad walls on $name', ({ name, env, identifier }) => {
     await close()
   })
 
-  it('the wowan list opens a tapped game on the detail page, titled after it, fresh again after a trip away', async () => {
+  it('the wowan list opens a tapped game on the detail page, titled after it, fresh again after a trip away and after a long pull', async () => {
     const { page, userId, close } = await openAsPlayer(game)
     await (await chooser(page)).locator('[data-wall="3"] .game-platform__button').click()
     // The list takes no script of ours.
@@ -97,6 +97,25 @@ describe.each(PHONES)('ad walls on $name', ({ name, env, identifier }) => {
     await visibility('visible')
     await page.waitForTimeout(500)
     expect(await view.evaluate((el: HTMLIFrameElement) => (el.contentWindow as { notReloaded?: boolean } | null)?.notReloaded)).toBe(true)
+
+    // Pulled down from the top: a short pull only says so, a long one reloads at once.
+    const pull = (share: number) =>
+      view.evaluate((el: HTMLIFrameElement, part) => {
+        const doc = el.contentDocument!
+        const win = el.contentWindow as Window & typeof globalThis
+        const at = (y: number) => new win.Touch({ identifier: 1, target: doc.body, clientX: 100, clientY: y })
+        doc.body.dispatchEvent(new win.TouchEvent('touchstart', { touches: [at(100)], bubbles: true }))
+        doc.body.dispatchEvent(new win.TouchEvent('touchmove', { touches: [at(100 + el.clientHeight * part)], bubbles: true }))
+        const caption = el.parentElement?.querySelector('.vk-webview__pull')?.textContent
+        doc.body.dispatchEvent(new win.TouchEvent('touchend', { touches: [], bubbles: true }))
+        return caption
+      }, share)
+    const reloaded = () => view.evaluate((el: HTMLIFrameElement) => !(el.contentWindow as { notReloaded?: boolean } | null)?.notReloaded)
+    expect(await pull(0.04)).toBe('下拉可以刷新')
+    await page.waitForTimeout(300)
+    expect(await reloaded()).toBe(false)
+    expect(await pull(0.12)).toBe('释放立即刷新')
+    await expect.poll(reloaded).toBe(true)
 
     // Back from the detail, then from the list, which goes two pages back: the home page.
     await page.goBack()
