@@ -5,6 +5,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   bean_log: BeanLogTable
+  item_log: ItemLogTable
   identities: IdentitiesTable
   used_identity_codes: UsedIdentityCodesTable
   rate_windows: RateWindowsTable
@@ -27,8 +28,8 @@ export interface UsersTable {
   nickname: string
   avatar: string
   mobile: string | null
-  /** 灵豆, the game's currency. */
-  bean_coin: Generated<number>
+  /** 灵豆, the game's currency, in hundredths (see wallet/ledger.ts). */
+  bean_cents: Generated<number>
   diamond_coin: Generated<number>
   created_at: number
   /** The player whose invite code this player bound; null when none. */
@@ -52,13 +53,31 @@ export interface SessionsTable {
   last_used_at: number
 }
 
-/** Every change of a player's 灵豆, with the balance after it. */
+/** Every change of a player's 灵豆 in hundredths, with the balance after it. */
 export interface BeanLogTable {
   id: Generated<number>
   user_id: number
-  delta: number
-  balance: number
+  delta_cents: number
+  balance_cents: number
+  /** A reason code of the ledger (LEDGER_REASONS). */
   reason: string
+  /** What the change refers to (a fight, a pet, a player); '' when nothing. */
+  ref: string
+  /** The text the player reads in their records. */
+  msg: string
+  created_at: number
+}
+
+/** Every change of what a player holds in `player_items`, with the count after it. */
+export interface ItemLogTable {
+  id: Generated<number>
+  user_id: number
+  item_key: string
+  delta: number
+  count: number
+  reason: string
+  ref: string
+  msg: string
   created_at: number
 }
 
@@ -135,7 +154,7 @@ export interface AdViewsTable {
 /** How much of an allowance (battles, viewings) a player has used on the game day `day`. */
 export interface DailyAllowancesTable {
   user_id: number
-  kind: 'battle' | 'ad_view'
+  kind: 'battle' | 'ad_view' | 'cake_give'
   day: string
   used: number
 }
