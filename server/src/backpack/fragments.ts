@@ -32,11 +32,17 @@ export function rollFragment(chance: number, random: Random): string | null {
   return pieceKey(kind, whole.key)
 }
 
-/** A plaza battle's fragment drop: none or one, as a battle's item rewards list it. */
-export function plazaFragmentDrop(result: 'win' | 'lose', random: Random): { key: string; num: number }[] {
-  const key = rollFragment(result === 'win' ? FRAGMENT_DROP_CHANCE.plazaWin : FRAGMENT_DROP_CHANCE.plazaLose, random)
+/**
+ * A fragment drop at `chance` as a reward list: none or one fragment, paid like any item with
+ * `addItem`. The tower calls it with `FRAGMENT_DROP_CHANCE.towerFloor`.
+ */
+export function fragmentDrop(chance: number, random: Random): { key: string; num: number }[] {
+  const key = rollFragment(chance, random)
   return key ? [{ key, num: 1 }] : []
 }
+
+/** A plaza battle's fragment drop, at the chance of its result. */
+export const plazaFragmentDrop = (result: 'win' | 'lose', random: Random) => fragmentDrop(result === 'win' ? FRAGMENT_DROP_CHANCE.plazaWin : FRAGMENT_DROP_CHANCE.plazaLose, random)
 
 /** The catalogue entry a fragment id (the whole's catalogue number, from 1) names. */
 function wholeOf(kind: PieceKind, pieceId: number): { key: string; name: string } {

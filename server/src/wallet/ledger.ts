@@ -24,6 +24,7 @@ export const fromCents = (cents: number): number => cents / CENTS_PER_BEAN
 export const LEDGER_REASONS = {
   starter_kit: '新手礼包',
   battle: '广场战斗奖励',
+  tower: '通天塔奖励',
   pet_level: '宠物升级',
   weapon_level: '装备升级',
   ad_free: '免广告卡抵扣广告',
