@@ -79,12 +79,12 @@ describe('the move of 灵豆 to hundredths', () => {
       await migrate(db)
 
       expect(await db.selectFrom('users').select('bean_cents').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ bean_cents: 139_000 })
-      expect(await db.selectFrom('bean_log').select(['delta_cents', 'balance_cents', 'reason', 'ref', 'msg']).orderBy('id').execute()).toEqual([
-        { delta_cents: 100_000, balance_cents: 100_000, reason: 'starter_kit', ref: '', msg: '新手礼包' },
-        { delta_cents: 42_000, balance_cents: 142_000, reason: 'battle', ref: '17', msg: '广场战斗奖励' },
-        { delta_cents: -10_000, balance_cents: 132_000, reason: 'pet_level', ref: '5', msg: '宠物升级' },
-        { delta_cents: -6_000, balance_cents: 126_000, reason: 'weapon_level', ref: '12', msg: '装备升级' },
-        { delta_cents: 13_000, balance_cents: 139_000, reason: 'adjust', ref: 'test fixture', msg: '系统调整' },
+      expect(await db.selectFrom('bean_log').select(['delta_cents', 'amount_cents', 'sign', 'balance_cents', 'reason', 'ref', 'msg']).orderBy('id').execute()).toEqual([
+        { delta_cents: 100_000, amount_cents: 100_000, sign: 1, balance_cents: 100_000, reason: 'starter_kit', ref: '', msg: '新手礼包' },
+        { delta_cents: 42_000, amount_cents: 42_000, sign: 1, balance_cents: 142_000, reason: 'battle', ref: '17', msg: '广场战斗奖励' },
+        { delta_cents: -10_000, amount_cents: 10_000, sign: -1, balance_cents: 132_000, reason: 'pet_level', ref: '5', msg: '宠物升级' },
+        { delta_cents: -6_000, amount_cents: 6_000, sign: -1, balance_cents: 126_000, reason: 'weapon_level', ref: '12', msg: '装备升级' },
+        { delta_cents: 13_000, amount_cents: 13_000, sign: 1, balance_cents: 139_000, reason: 'adjust', ref: 'test fixture', msg: '系统调整' },
       ])
       expect(await db.selectFrom('item_log').select(['item_key', 'delta', 'count', 'reason']).execute()).toEqual([{ item_key: 'wood', delta: 4, count: 4, reason: 'adjust' }])
     })

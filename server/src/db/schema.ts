@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely'
 
 /** Tables of the game database; each migration that adds a table adds its type here. */
 export interface Database {
@@ -59,6 +59,9 @@ export interface BeanLogTable {
   user_id: number
   delta_cents: number
   balance_cents: number
+  /** The change without its sign, and its sign: 1 a gain, -1 a loss (both follow `delta_cents`). */
+  amount_cents: GeneratedAlways<number>
+  sign: GeneratedAlways<1 | -1>
   /** A reason code of the ledger (LEDGER_REASONS). */
   reason: string
   /** What the change refers to (a fight, a pet, a player); '' when nothing. */
@@ -75,6 +78,9 @@ export interface ItemLogTable {
   item_key: string
   delta: number
   count: number
+  /** The change without its sign, and its sign (both follow `delta`). */
+  num: GeneratedAlways<number>
+  sign: GeneratedAlways<1 | -1>
   reason: string
   ref: string
   msg: string

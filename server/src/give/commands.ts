@@ -10,10 +10,10 @@ async function pancakeLog({ page, perPage }: SocketRequest<'give.pancakeLog'>, {
   const mine = db.selectFrom('item_log').where('user_id', '=', userId).where('item_key', 'in', [GOLD_CAKE, RECEIVED_CAKE])
   const [{ total }, rows] = await Promise.all([
     mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    mine.select(['delta', 'msg', 'created_at']).orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
+    mine.select(['num', 'sign', 'msg', 'created_at']).orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
   ])
   return {
-    list: rows.map((r) => ({ date: gameDateTime(r.created_at, config.gameTimeZone), num: Math.abs(r.delta), status: r.delta > 0 ? 1 : 0, msg: r.msg })),
+    list: rows.map((r) => ({ date: gameDateTime(r.created_at, config.gameTimeZone), num: r.num, status: r.sign > 0 ? 1 : 0, msg: r.msg })),
     pageCount: Math.ceil(Number(total) / perPage),
   }
 }

@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const balance = async (userId: number) => (await server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents
-const beanRows = (userId: number) => server.db.selectFrom('bean_log').select(['delta_cents', 'balance_cents', 'reason', 'ref', 'msg']).where('user_id', '=', userId).orderBy('id').execute()
+const beanRows = (userId: number) => server.db.selectFrom('bean_log').select(['delta_cents', 'amount_cents', 'sign', 'balance_cents', 'reason', 'ref', 'msg']).where('user_id', '=', userId).orderBy('id').execute()
 
 describe('changeBeans', () => {
   it('adds and spends hundredths, logging each change with its reason, text and the balance after it', async () => {
@@ -19,8 +19,8 @@ describe('changeBeans', () => {
     expect(await changeBeans(server.db, userId, 150, 'cake_open')).toBe(150)
     expect(await changeBeans(server.db, userId, -25, 'shop', { ref: 3, msg: '商城购买金饼×1' })).toBe(125)
     expect((await beanRows(userId)).slice(before)).toEqual([
-      { delta_cents: 150, balance_cents: 150, reason: 'cake_open', ref: '', msg: '打开金饼' },
-      { delta_cents: -25, balance_cents: 125, reason: 'shop', ref: '3', msg: '商城购买金饼×1' },
+      { delta_cents: 150, amount_cents: 150, sign: 1, balance_cents: 150, reason: 'cake_open', ref: '', msg: '打开金饼' },
+      { delta_cents: -25, amount_cents: 25, sign: -1, balance_cents: 125, reason: 'shop', ref: '3', msg: '商城购买金饼×1' },
     ])
   })
 
@@ -53,7 +53,7 @@ describe('changeBeans', () => {
 })
 
 describe('changeItem', () => {
-  const itemRows = (userId: number) => server.db.selectFrom('item_log').select(['item_key', 'delta', 'count', 'reason']).where('user_id', '=', userId).where('item_key', '=', 'wood').orderBy('id').execute()
+  const itemRows = (userId: number) => server.db.selectFrom('item_log').select(['item_key', 'delta', 'num', 'sign', 'count', 'reason']).where('user_id', '=', userId).where('item_key', '=', 'wood').orderBy('id').execute()
 
   it('adds and takes, logging the count after each change; a take beyond the count changes nothing', async () => {
     const { userId } = await server.player()
@@ -61,8 +61,8 @@ describe('changeItem', () => {
     expect(await changeItem(server.db, userId, 'wood', -2, 'shop')).toBe(1)
     expect(await changeItem(server.db, userId, 'wood', -2, 'shop')).toBeNull()
     expect(await itemRows(userId)).toEqual([
-      { item_key: 'wood', delta: 3, count: 3, reason: 'battle' },
-      { item_key: 'wood', delta: -2, count: 1, reason: 'shop' },
+      { item_key: 'wood', delta: 3, num: 3, sign: 1, count: 3, reason: 'battle' },
+      { item_key: 'wood', delta: -2, num: 2, sign: -1, count: 1, reason: 'shop' },
     ])
   })
 

@@ -1,7 +1,8 @@
 /**
  * The ledger: the only way a player's 灵豆 and items change. Every change writes one row with its
- * reason, so a balance can always be recomputed from the rows (the sum of `delta_cents`, of an
- * item's `delta`).
+ * reason code, the Chinese text the player reads and what it refers to, so a balance can always be
+ * recomputed from the rows (the sum of `delta_cents`, of an item's `delta`); the database adds the
+ * unsigned amount and the sign the records show.
  *
  * 灵豆 are exact to two decimals and kept as integer hundredths ("cents"): 1 灵豆 = 100.
  * `changeBeans(db, userId, cents, reason, detail?)` takes hundredths, so a caller holding whole

@@ -9,6 +9,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('bean_log').addColumn('ref', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('bean_log').addColumn('msg', 'text', (c) => c.notNull().defaultTo('')).execute()
   await sql`update bean_log set delta_cents = delta_cents * 100, balance_cents = balance_cents * 100`.execute(db)
+  // What the player's records show, kept with the row so no reader works it out again: the unsigned amount and the sign.
+  await db.schema.alterTable('bean_log').addColumn('amount_cents', 'integer', (c) => c.generatedAlwaysAs(sql`abs(delta_cents)`)).execute()
+  await db.schema.alterTable('bean_log').addColumn('sign', 'integer', (c) => c.generatedAlwaysAs(sql`case when delta_cents > 0 then 1 else -1 end`)).execute()
 
   // The English reasons written so far become reason codes with their reference and the player's text.
   await sql`update bean_log set reason = 'battle', ref = substr(reason, 14), msg = '广场战斗奖励' where reason like 'plaza battle %'`.execute(db)
@@ -24,6 +27,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('item_key', 'text', (c) => c.notNull())
     .addColumn('delta', 'integer', (c) => c.notNull())
     .addColumn('count', 'integer', (c) => c.notNull())
+    .addColumn('num', 'integer', (c) => c.generatedAlwaysAs(sql`abs(delta)`))
+    .addColumn('sign', 'integer', (c) => c.generatedAlwaysAs(sql`case when delta > 0 then 1 else -1 end`))
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('ref', 'text', (c) => c.notNull())
     .addColumn('msg', 'text', (c) => c.notNull())
