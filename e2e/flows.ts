@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs'
 import { expect } from 'vitest'
 import type { TestServer } from '../server/test/harness.js'
+import { fromCents } from '../server/src/wallet/ledger.js'
 import { storageEntry } from './harness.js'
 import type { Phone } from './phone.js'
 
@@ -169,7 +170,7 @@ async function expectArenaAroundCountdown(phone: Phone, screenshot: Buffer): Pro
   expect(brightness(picture, box.left, box.middle, box.scale)).toBeGreaterThan(above / 2)
 }
 
-export const beans = async (server: TestServer, userId: number) => (await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+export const beans = async (server: TestServer, userId: number) => fromCents((await server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents)
 
 export const lastFight = (server: TestServer, userId: number) =>
   server.db.selectFrom('fights').select(['bean_output', 'multiplier', 'claimed_at']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()

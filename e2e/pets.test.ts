@@ -4,6 +4,7 @@ import type { PlayerState } from '../server/test/fixtures.js'
 import { formation } from '../server/src/pets/formation.js'
 import { petPower, weaponPower } from '../server/src/pets/power.js'
 import { levelCost } from '../server/src/pets/rules.js'
+import { fromCents } from '../server/src/wallet/ledger.js'
 import { openAsPlayer, topPage, useGameAndBrowser } from './harness.js'
 
 const shots = process.env.PETS_SCREENSHOTS
@@ -22,7 +23,7 @@ const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(600)
   await page.screenshot({ path: `${shots}/${name}.png` })
 }
-const beans = async (userId: number) => (await game.server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const beans = async (userId: number) => fromCents((await game.server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents)
 const wearer = async (weaponId: number) => (await game.server.db.selectFrom('player_weapons').select('pet_id').where('id', '=', weaponId).executeTakeFirstOrThrow()).pet_id
 
 async function openPet(page: Page, name: string): Promise<void> {

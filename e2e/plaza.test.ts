@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { multiplied } from '../server/src/fight/rules.js'
+import { fromCents } from '../server/src/wallet/ledger.js'
 import { expectVsCardsSlideThrough } from './flows.js'
 import { fontsDrawing, NUMBER_FONT, openAsPlayer, useGameAndBrowser, type SeenFrame } from './harness.js'
 
@@ -23,7 +24,7 @@ async function onPlaza({ adFreeCard }: { adFreeCard: boolean }): Promise<{ page:
   return { page, userId, answers, close }
 }
 
-const beans = async (userId: number) => (await game.server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const beans = async (userId: number) => fromCents((await game.server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents)
 const answerOf = <T>(answers: SeenFrame[], cmd: string) => answers.filter((a) => a.cmd === cmd).at(-1)?.data as T
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : Promise.resolve())
 

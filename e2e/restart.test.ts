@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { petLevelUp } from '../server/src/pets/rules.js'
+import { fromCents } from '../server/src/wallet/ledger.js'
 import { RawClient, type TestServer } from '../server/test/harness.js'
 import { ledger } from '../server/test/records.js'
 import { launchBrowser, openAsPlayer, startGameServer, type SeenFrame } from './harness.js'
@@ -46,9 +47,9 @@ async function fightOn(page: Page, frames: SeenFrame[]): Promise<{ fight_id: num
 /** The claim as the database holds it: its ledger lines, whether it is claimed, and the wallet against the ledger. */
 async function claimRecord(userId: number, fightId: number) {
   const { db } = game.server
-  const lines = await db.selectFrom('bean_log').select('delta').where('user_id', '=', userId).where('reason', '=', `plaza battle ${fightId}`).execute()
+  const lines = await db.selectFrom('bean_log').select('delta_cents').where('user_id', '=', userId).where('reason', '=', 'battle').where('ref', '=', String(fightId)).execute()
   const fight = await db.selectFrom('fights').select('claimed_at').where('id', '=', fightId).executeTakeFirstOrThrow()
-  return { lines: lines.map((l) => l.delta), claimed: fight.claimed_at !== null, ledger: await ledger(db, userId) }
+  return { lines: lines.map((l) => fromCents(l.delta_cents)), claimed: fight.claimed_at !== null, ledger: await ledger(db, userId) }
 }
 
 describe('server restart mid-play', () => {

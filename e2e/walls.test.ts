@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { beans } from './flows.js'
 import { openAsPlayer, topPage, useGameAndBrowser } from './harness.js'
 
 const shots = process.env.WALL_SCREENSHOTS
@@ -30,7 +31,7 @@ async function wallFrame(page: Page, injected = true) {
 
 describe.each(PHONES)('ad walls on $name', ({ name, env, identifier }) => {
   const game = useGameAndBrowser(env)
-  const beans = async (userId: number) => (await game.server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+  const beansOf = (userId: number) => beans(game.server, userId)
 
   it.each([
     ['1', 'duoliang', 'user_id'],
@@ -49,10 +50,10 @@ describe.each(PHONES)('ad walls on $name', ({ name, env, identifier }) => {
     expect(await view.evaluate((el) => el.getBoundingClientRect().top - (el.closest('.vk-stack-page')?.getBoundingClientRect().top ?? 0))).toBe(44)
     await shot(page, `${name}-${partner}`)
 
-    const before = await beans(userId)
+    const before = await beansOf(userId)
     await frame.locator('button[data-offer="1"]').click()
     await expect.poll(() => frame.locator('button[data-offer="1"]').textContent()).toBe('已完成')
-    expect(await beans(userId)).toBe(before + 120)
+    expect(await beansOf(userId)).toBe(before + 120)
     await expect.poll(() => page.locator('.home__strip--beans').textContent()).toBe(String(before + 120))
 
     // The back action: the web view has no history of its own, so it closes and the page goes.
@@ -76,10 +77,10 @@ describe.each(PHONES)('ad walls on $name', ({ name, env, identifier }) => {
     // The wowan script's loadAdInfo names the page after the game; the page takes the title.
     await expect.poll(() => topPage(page).locator('.vk-page__title').textContent()).toBe('萌宠消消乐')
     await shot(page, `${name}-wowan-detail`)
-    const before = await beans(userId)
+    const before = await beansOf(userId)
     await detail.locator('button[data-offer="1"]').click()
     await expect.poll(() => detail.locator('button[data-offer="1"]').textContent()).toBe('已完成')
-    expect(await beans(userId)).toBe(before + 120)
+    expect(await beansOf(userId)).toBe(before + 120)
 
     // Away to the game and back: the page loads again, once.
     const view = topPage(page).locator('iframe.vk-webview')

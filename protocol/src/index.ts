@@ -5,6 +5,7 @@
  */
 import type { z } from 'zod'
 import { accountsSocket, accountsWeb } from './accounts.js'
+import { economySocket } from './economy.js'
 import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
@@ -13,6 +14,7 @@ import { systemSocket } from './system.js'
 import { wallsSocket } from './walls.js'
 
 export * from './accounts.js'
+export * from './economy.js'
 export * from './entry.js'
 export * from './fight.js'
 export * from './pets.js'
@@ -21,7 +23,7 @@ export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...wallsSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -1,4 +1,4 @@
-/** Raising pets, their weapons and the formation ("pet.*"), and the pet and weapon lists of "backpack.list". */
+/** Raising pets, their weapons and the formation ("pet.*"). */
 import { z } from 'zod'
 import { defineContract, noFields } from './entry.js'
 import { BattlePetSchema } from './fight.js'
@@ -97,12 +97,6 @@ export type TPowerChange = z.infer<typeof PowerChangeSchema>
 export const HandbookEntrySchema = z.object({ pid: z.number().int(), name: z.string(), grade: z.number().int(), isHas: z.boolean(), imgList: PetImagesSchema })
 export type THandbookEntry = z.infer<typeof HandbookEntrySchema>
 
-/** What each "backpack.list" type lists. */
-export interface BackpackKinds {
-  2: TPetEntry
-  4: TWeaponEntry
-}
-
 export const petsSocket = defineContract({
   'pet.petInfo': { request: PetIdSchema, answer: PetDetailSchema },
   'pet.petUpLevel': { request: PetIdSchema, answer: PowerChangeSchema },
@@ -116,9 +110,4 @@ export const petsSocket = defineContract({
   'pet.downPet': { request: PetIdSchema, answer: PowerChangeSchema },
   'pet.downPetAll': { request: noFields, answer: PowerChangeSchema },
   'pet.petHandbook': { request: noFields, answer: z.array(HandbookEntrySchema) },
-  /** Type 2 lists the player's pets, type 4 the weapons (with `position`, only those that fit that slot). */
-  'backpack.list': {
-    request: z.object({ type: z.union([z.literal(2), z.literal(4)]), position: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]).optional() }),
-    answer: z.union([z.array(PetEntrySchema), z.array(WeaponEntrySchema)]),
-  },
 })

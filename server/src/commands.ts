@@ -26,6 +26,14 @@ export interface Answer {
 
 const BUSY = '服务器繁忙，请稍后再试'
 
+/** A successful answer whose message the player reads (for example what a combine made). */
+export class Told<T> {
+  constructor(
+    readonly data: T,
+    readonly message: string,
+  ) {}
+}
+
 /** The answer as JSON after `head`; data that cannot be written (a cycle, a BigInt) makes it a 500. */
 export function answerText(answer: Answer, head: Record<string, unknown> = {}): string {
   try {
@@ -54,7 +62,7 @@ export interface WebContext extends ServerDeps {
 }
 
 /** What a handler returns for an entry: its answer, at once or later. */
-export type Handler<E extends Entry, Ctx> = (input: ParsedRequestOf<E>, ctx: Ctx) => Promise<AnswerOf<E>> | AnswerOf<E>
+export type Handler<E extends Entry, Ctx> = (input: ParsedRequestOf<E>, ctx: Ctx) => Promise<AnswerOf<E> | Told<AnswerOf<E>>> | AnswerOf<E> | Told<AnswerOf<E>>
 
 export interface RegistryOptions {
   /** Check every answer against its schema and refuse a wrong one loudly (tests turn this on). */
@@ -111,12 +119,14 @@ export class Registry<C extends Contract, Ctx> {
       return { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null }
     }
     try {
-      const result = (await handler(parsed.data, ctx)) ?? null
+      const returned = await handler(parsed.data, ctx)
+      const told = returned instanceof Told
+      const result = (told ? returned.data : returned) ?? null
       if (this.options.checkAnswers) {
         const checked = entry.answer.safeParse(result)
         if (!checked.success) throw new Error(`answer of ${name} does not match its schema: ${z.prettifyError(checked.error)}`)
       }
-      return { code: 200, message: 'success', data: result }
+      return { code: 200, message: told ? returned.message : 'success', data: result }
     } catch (err) {
       if (err instanceof GameError) return { code: err.code, message: err.message, data: null }
       console.error(`command ${name} failed:`, err)

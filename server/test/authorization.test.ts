@@ -1,12 +1,15 @@
 /**
  * One player's things through another player's connection: every command that names a pet, a
- * weapon, a battle or a viewing by id is tried on the first player's, and nothing of either moves.
+ * weapon, a battle, a viewing, a fragment or a player by id is tried on the first player's, and
+ * nothing of either moves.
  * The matrix is checked against the protocol, so a new command must be placed in it.
  */
 import { socketCommands, type SocketCommandName, type SocketRequest } from '@vornak/protocol'
 import { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, type TestServer } from './harness.js'
+import { pieceKey } from '../src/backpack/stock.js'
+import { petNumber } from '../src/pets/present.js'
 import { playerRecord } from './records.js'
 
 /** A player's things the attacks aim at. */
@@ -45,6 +48,10 @@ const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
   'fight.outputReceive': [(v) => ({ fight_id: v.fight })],
   'fight.getMultiple': [(v) => ({ fight_id: v.fight }), (_v, a) => ({ fight_id: a.fight })],
   'fight.isAdSuccess': [(v) => ({ ad_id: v.ad })],
+  // The victim holds cakes and fragments, the attacker none: the attacker can move only their own.
+  'give.givePancake': [(v) => ({ to_user_id: v.userId, num: 1 }), (_v, a) => ({ to_user_id: String(a.userId), num: 1 })],
+  'pet.petSynth': [() => ({ piece_id: petNumber('mochi'), synth_num: 1 })],
+  'pet.outfitSynth': [() => ({ piece_id: 1, synth_num: 1 })],
 }
 
 /** Commands that act on the caller's own things only: they take no id of anything a player holds. */
@@ -62,7 +69,15 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'pet.downPetAll',
   'pet.petHandbook',
   'backpack.list',
+  'shop.list',
+  'agent.agentList',
+  'give.pancakeInfo',
+  'give.usePancake',
+  'give.pancakeLog',
 ]
+
+/** Commands whose id names a shop offer or another player's public face, never something a player holds. */
+const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch']
 
 /** Request members that name something: an id, or a list of ids. */
 const namesAThing = (schema: z.ZodType) => schema instanceof z.ZodObject && Object.keys(schema.shape).some((key) => /_id$|^id$/.test(key))
@@ -84,7 +99,7 @@ async function equipped(withViewing: boolean): Promise<Things> {
     pets: [{ key: 'mochi' }, { key: 'mochi', slot: null }],
     weapons: [{ key: 'twig-sword', on: 0 }, { key: 'pebble-shield' }],
     // Without a card the attacker can come by no viewing of their own, whatever order the cases run in.
-    items: { 'ad-free-card': withViewing ? 1 : 0 },
+    items: withViewing ? { 'ad-free-card': 1, 'gold-cake': 3, [pieceKey('pet', 'mochi')]: 10, [pieceKey('weapon', 'twig-sword')]: 10 } : { 'ad-free-card': 0 },
   })
   const client = await RawClient.open(server.wsUrl(token))
   const [pet, spare] = await server.db.selectFrom('player_pets').select('id').where('user_id', '=', userId).orderBy('id').execute()
@@ -110,9 +125,9 @@ afterAll(async () => {
 describe('authorization matrix', () => {
   it('places every protocol command, and every command naming a thing by id is in the matrix', () => {
     const names = Object.keys(socketCommands) as SocketCommandName[]
-    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n))).toEqual([])
+    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n) && !PUBLIC.includes(n))).toEqual([])
     expect(OWN_ONLY.filter((n) => namesAThing(socketCommands[n].request))).toEqual([])
-    expect(names.filter((n) => namesAThing(socketCommands[n].request) && !(n in MATRIX))).toEqual([])
+    expect(names.filter((n) => namesAThing(socketCommands[n].request) && !(n in MATRIX) && !PUBLIC.includes(n))).toEqual([])
   })
 
   const attacks = Object.entries(MATRIX).flatMap(([cmd, list]) => (list as Attack<SocketCommandName>[]).map((attack, i) => [`${cmd} #${i + 1}`, cmd, attack] as const))
@@ -128,13 +143,15 @@ describe('authorization matrix', () => {
   it("leaves the other player's things alone in commands on one's own, their ids sent along", async () => {
     const before = await playerRecord(server.db, victim.userId)
     const ids = { pet_id: victim.pet, stuff_pet_id: victim.spare, outfit_id: victim.free, fight_id: victim.fight, ad_id: victim.ad, user_id: victim.userId, id: victim.userId }
-    for (const cmd of OWN_ONLY) await attacker.client.request(cmd, { ...ids, is_free: 1, type: 2 })
+    for (const cmd of [...OWN_ONLY, ...PUBLIC]) await attacker.client.request(cmd, { ...ids, is_free: 1, type: 2, num: 1 })
     expect(await playerRecord(server.db, victim.userId)).toEqual(before)
   })
 
   it.each([
     ['pets', 2, () => [attacker.pet, attacker.spare]],
     ['weapons', 4, () => [attacker.worn, attacker.free]],
+    ['pet fragments', 3, () => []],
+    ['weapon fragments', 5, () => []],
   ] as const)('lists only the caller\'s own %s in "backpack.list" type %s', async (_, type, own) => {
     const listed = (await ok(attacker.client, 'backpack.list', { type })) as { id: number }[]
     expect(listed.map((e) => e.id).sort((a, b) => a - b)).toEqual([...own()].sort((a, b) => a - b))

@@ -91,7 +91,7 @@ describe('durability', () => {
     expect(stored - bought).toBeLessThanOrEqual(KILLS * IN_FLIGHT)
     const paid = petIds.flatMap((id, i) => Array.from({ length: after.get(id)! - 1 }, (_, l) => petLevelUp(PETS[i]!, l + 1).bean)).reduce((a, b) => a + b, 0)
     expect(await ledger(db, player.userId)).toEqual({ balance: BEANS - paid, logged: BEANS - paid, lastBalance: BEANS - paid })
-    const lines = await db.selectFrom('bean_log').select('id').where('user_id', '=', player.userId).where('reason', 'like', 'pet % to level %').execute()
+    const lines = await db.selectFrom('bean_log').select('id').where('user_id', '=', player.userId).where('reason', '=', 'pet_level').execute()
     expect(lines).toHaveLength(stored)
     await db.destroy()
     console.log(`durability: ${KILLS} kills, ${bought} purchases answered, ${stored} stored, ${stored - bought} committed unanswered`)

@@ -5,11 +5,11 @@
 import { checkCharacter } from '../src/accounts/idNumber.js'
 import { confirmRealName } from '../src/accounts/realName.js'
 import { signIn } from '../src/accounts/signIn.js'
-import { addItem, itemCount } from '../src/backpack/items.js'
+import { itemCount } from '../src/backpack/items.js'
 import type { ServerDeps } from '../src/commands.js'
 import { refreshPlayerPower } from '../src/pets/formation.js'
 import { weaponSlot } from '../src/pets/rules.js'
-import { changeBeans } from '../src/wallet/ledger.js'
+import { changeBeans, changeItem, toCents } from '../src/wallet/ledger.js'
 
 export interface PlayerState {
   nickname?: string
@@ -24,9 +24,9 @@ export interface PlayerState {
    * of the player's pets (oldest first) in the slot its kind fits, or free without `on`.
    */
   weapons?: { key: string; level?: number; on?: number }[]
-  /** Exact item counts by catalogue key (0 takes them away). */
+  /** Exact item counts by stock key (0 takes them away). */
   items?: Record<string, number>
-  /** The exact 灵豆 balance. */
+  /** The exact 灵豆 balance, to two decimals. */
   beans?: number
 }
 
@@ -77,12 +77,11 @@ export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Pro
   if (state.pets || state.weapons) await refreshPlayerPower(db, userId)
   for (const [key, count] of Object.entries(state.items ?? {})) {
     const held = await itemCount(db, userId, key)
-    if (count > held) await addItem(db, userId, key, count - held)
-    else await db.updateTable('player_items').set({ count }).where('user_id', '=', userId).where('item_key', '=', key).execute()
+    if (count !== held) await changeItem(db, userId, key, count - held, 'adjust')
   }
   if (state.beans !== undefined) {
-    const { bean_coin } = await db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
-    if (state.beans !== bean_coin) await changeBeans(db, userId, state.beans - bean_coin, 'test fixture')
+    const { bean_cents } = await db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+    if (toCents(state.beans) !== bean_cents) await changeBeans(db, userId, toCents(state.beans) - bean_cents, 'adjust')
   }
   return { userId, token, mobile }
 }

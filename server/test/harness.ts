@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { z } from 'zod'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { RegistryOptions } from '../src/commands.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { startServer, type RunningServer } from '../src/main.js'
@@ -210,5 +211,34 @@ export class RawClient {
 
   close(): void {
     this.ws.close()
+  }
+}
+
+/**
+ * For a test file of command contracts: one server for the file, and players made in a state and
+ * signed in on a socket, whose connections close after each test.
+ */
+export function serverWithPlayers(env: Record<string, string> = {}) {
+  let running: TestServer | undefined
+  const clients: RawClient[] = []
+  beforeAll(async () => {
+    running = await startTestServer(env)
+  })
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.close()
+  })
+  afterAll(() => running?.close())
+  const server = (): TestServer => {
+    if (!running) throw new Error('the server starts in beforeAll')
+    return running
+  }
+  return {
+    server,
+    async player(state: PlayerState = {}): Promise<{ userId: number; client: RawClient }> {
+      const { userId, token } = await server().makePlayer(state)
+      const client = await RawClient.open(server().wsUrl(token))
+      clients.push(client)
+      return { userId, client }
+    },
   }
 }

@@ -63,7 +63,7 @@ describe('paying and claiming commands sent 20 at once', () => {
     const before = await beans(p.userId)
     expect(succeeded(await burst(p.clients, 'fight.outputReceive', { fight_id }))).toBe(1)
     expect(await beans(p.userId)).toBe(before + bean_output)
-    const lines = await db().selectFrom('bean_log').select('id').where('user_id', '=', p.userId).where('reason', '=', `plaza battle ${fight_id}`).execute()
+    const lines = await db().selectFrom('bean_log').select('id').where('user_id', '=', p.userId).where('reason', '=', 'battle').where('ref', '=', String(fight_id)).execute()
     expect(lines).toHaveLength(bean_output > 0 ? 1 : 0)
     await expectLedgerAddsUp(p.userId, before + bean_output)
     p.close()

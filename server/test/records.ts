@@ -1,8 +1,9 @@
 /** What a player holds, read straight from the database, for tests that check nothing else moved. */
 import type { DB } from '../src/db/connection.js'
+import { fromCents } from '../src/wallet/ledger.js'
 
 /** Every table with a row per player thing, keyed by the column that names the player. */
-const OWNED = ['bean_log', 'player_pets', 'player_weapons', 'player_items', 'player_power', 'fights', 'ad_views', 'daily_allowances', 'real_names'] as const
+const OWNED = ['bean_log', 'item_log', 'player_pets', 'player_weapons', 'player_items', 'player_power', 'fights', 'ad_views', 'daily_allowances', 'real_names'] as const
 
 /** The player's profile row and every row they own, in a stable order. */
 export async function playerRecord(db: DB, userId: number) {
@@ -17,9 +18,20 @@ export async function playerRecord(db: DB, userId: number) {
   return { user, relations, ...Object.fromEntries(OWNED.map((table, i) => [table, sorted[i]])) }
 }
 
-/** The player's 灵豆, what their ledger adds up to, and the balance its last line wrote. */
+/** The player's 灵豆, what their ledger adds up to, and the balance its last line wrote (all in whole 灵豆). */
 export async function ledger(db: DB, userId: number): Promise<{ balance: number; logged: number; lastBalance: number | null }> {
-  const { bean_coin } = await db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
-  const lines = await db.selectFrom('bean_log').select(['delta', 'balance']).where('user_id', '=', userId).orderBy('id').execute()
-  return { balance: bean_coin, logged: lines.reduce((sum, l) => sum + l.delta, 0), lastBalance: lines.at(-1)?.balance ?? null }
+  const { bean_cents } = await db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+  const lines = await db.selectFrom('bean_log').select(['delta_cents', 'balance_cents']).where('user_id', '=', userId).orderBy('id').execute()
+  const last = lines.at(-1)
+  return { balance: fromCents(bean_cents), logged: fromCents(lines.reduce((sum, l) => sum + l.delta_cents, 0)), lastBalance: last ? fromCents(last.balance_cents) : null }
+}
+
+/** Each item the player holds against what its ledger adds up to, by stock key. */
+export async function itemLedger(db: DB, userId: number): Promise<{ held: Record<string, number>; logged: Record<string, number> }> {
+  const held = await db.selectFrom('player_items').select(['item_key', 'count']).where('user_id', '=', userId).where('count', '>', 0).execute()
+  const logged = await db.selectFrom('item_log').select(['item_key']).select((eb) => eb.fn.sum<number>('delta').as('sum')).where('user_id', '=', userId).groupBy('item_key').execute()
+  return {
+    held: Object.fromEntries(held.map((h) => [h.item_key, h.count])),
+    logged: Object.fromEntries(logged.filter((l) => Number(l.sum) !== 0).map((l) => [l.item_key, Number(l.sum)])),
+  }
 }

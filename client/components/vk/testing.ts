@@ -36,3 +36,19 @@ export function mountShell(pages: Record<string, Component>, settings: Partial<S
 export function lastFrame(sockets: ReturnType<typeof fakeSocketFactory>) {
   return sockets.last().frames().at(-1)
 }
+
+/** Signs the shell's socket in; answers what it sent of a command, and answers its last request of one. */
+export async function signIn(shell: ReturnType<typeof mountShell>) {
+  const connected = shell.app.ws.connect('token')
+  const socket = shell.sockets.last()
+  socket.login()
+  await connected
+  const sent = (cmd: string) => socket.frames().filter((f) => f.cmd === cmd)
+  async function reply(cmd: string, data: unknown, code = 200, message = code === 200 ? 'success' : '操作失败'): Promise<void> {
+    const request = sent(cmd).at(-1)
+    if (!request) throw new Error(`no ${cmd} request was sent`)
+    socket.receive({ request_id: request.ext.request_id, code, message, data })
+    await settle()
+  }
+  return { socket, sent, reply }
+}

@@ -334,19 +334,28 @@ describe('gold-cake panel', () => {
 
   async function withPanel() {
     vi.mocked(openers.cakePopups).mockReturnValueOnce({ cake: popup('cake', ['buy', 'gift', 'log']), buy: popup('buy'), gift: popup('gift'), log: popup('log') })
+    vi.mocked(openers.refreshPancakes).mockResolvedValue(true)
     await home({ music: true })
   }
 
   it('shows the panel only after the pancake store has refreshed', async () => {
     await withPanel()
-    let refreshed = () => {}
+    let refreshed = (_: boolean) => {}
     vi.mocked(openers.refreshPancakes).mockReturnValueOnce(new Promise((resolve) => (refreshed = resolve)))
     await tap(find('.home__player'))
     expect(played).toEqual(['sound tanchuang.mp3'])
     expect(find('.cake-cake')).toBeNull()
-    refreshed()
+    refreshed(true)
     await settle()
     expect(document.querySelectorAll('.cake-cake')).toHaveLength(1)
+  })
+
+  it('shows no panel when the refresh is refused', async () => {
+    await withPanel()
+    vi.mocked(openers.refreshPancakes).mockResolvedValueOnce(false)
+    await tap(find('.home__player'))
+    await settle()
+    expect(find('.cake-cake')).toBeNull()
   })
 
   it('holds one panel at a time, and forwards buy, gift and log to their own slots with the popup sound', async () => {

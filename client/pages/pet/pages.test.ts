@@ -1,7 +1,7 @@
 import type { TPetDetail, TPetEntry } from '@vornak/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { mountShell, settle } from '../../components/vk/testing'
+import { mountShell, settle, signIn } from '../../components/vk/testing'
 import VkPage from '../../components/vk/VkPage.vue'
 import type { Settings } from '../../settings'
 import { useUserInfo } from '../../stores/userInfo'
@@ -29,19 +29,9 @@ async function open(page: Component, route: string, query = '', { settings = {},
   // A bare page to leave for and come back from.
   const shell = mountShell({ [route]: page, 'pages/index/index': VkPage }, settings)
   vi.mocked(shell.platform.http).mockResolvedValue({ status: 200, body: { code: 200, message: '', data: { is_show: isShow } } })
-  const connected = shell.app.ws.connect('token')
-  const socket = shell.sockets.last()
-  socket.login()
-  await connected
+  const { sent, reply } = await signIn(shell)
   await shell.nav.reLaunch(`/${route}${query}`)
   await settle()
-  const sent = (cmd: string) => socket.frames().filter((f) => f.cmd === cmd)
-  async function reply(cmd: string, data: unknown, code = 200, message = code === 200 ? 'success' : '操作失败'): Promise<void> {
-    const request = sent(cmd).at(-1)
-    if (!request) throw new Error(`no ${cmd} request was sent`)
-    socket.receive({ request_id: request.ext.request_id, code, message, data })
-    await settle()
-  }
   const find = (selector: string) => shell.wrapper.find(selector)
   const button = (text: string) => shell.wrapper.findAll('button').find((b) => b.text() === text)
   return { ...shell, sent, reply, find, button }

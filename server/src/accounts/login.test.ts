@@ -10,6 +10,7 @@ import { LOGIN_FAILURE_LIMITS } from './limits.js'
 import { CODE_SEND_LIMITS, CODE_TTL_MS } from './phone.js'
 import { SIGNUP_WINDOW_MS } from './signIn.js'
 import { STARTER_KIT } from '../content/catalogue.js'
+import { toCents } from '../wallet/ledger.js'
 import { freshAddress, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 // The draw of a texted code, so a test can make it a small number.
@@ -67,8 +68,8 @@ describe('user$mobile_login', () => {
     const mobile = newPhone()
     const answers = await Promise.all(Array.from({ length: 5 }, () => server.post('/web/user/mobile_login', { mobile, code: '246810' })))
     expect(answers.map((a) => a.json.code)).toEqual([200, 200, 200, 200, 200])
-    const users = await server.db.selectFrom('users').select(['id', 'bean_coin']).where('mobile', '=', mobile).execute()
-    expect(users).toEqual([{ id: expect.any(Number), bean_coin: STARTER_KIT.beans }])
+    const users = await server.db.selectFrom('users').select(['id', 'bean_cents']).where('mobile', '=', mobile).execute()
+    expect(users).toEqual([{ id: expect.any(Number), bean_cents: toCents(STARTER_KIT.beans) }])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
 import type { DB } from '../db/connection.js'
 import { playerPower } from '../pets/formation.js'
+import { fromCents } from '../wallet/ledger.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -46,7 +47,7 @@ export async function loadProfile(deps: ServerDeps, userId: number): Promise<TPr
   const user = await db
     .selectFrom('users')
     .leftJoin('real_names', 'real_names.user_id', 'users.id')
-    .select(['users.id', 'nickname', 'avatar', 'bean_coin', 'diamond_coin', 'inviter_id', 'wechat', 'qq', 'alipay_open_id', 'territory_level', 'play_game_switch', 'real_names.user_id as real_name_user'])
+    .select(['users.id', 'nickname', 'avatar', 'bean_cents', 'diamond_coin', 'inviter_id', 'wechat', 'qq', 'alipay_open_id', 'territory_level', 'play_game_switch', 'real_names.user_id as real_name_user'])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow()
   return {
@@ -57,7 +58,7 @@ export async function loadProfile(deps: ServerDeps, userId: number): Promise<TPr
     ...(await relations(db, userId, Date.now())),
     wechat: user.wechat,
     qq: user.qq,
-    wallet: { beanCoin: user.bean_coin, diamondCoin: user.diamond_coin },
+    wallet: { beanCoin: fromCents(user.bean_cents), diamondCoin: user.diamond_coin },
     alipayOpenId: user.alipay_open_id,
     avatar: user.avatar || defaultAvatar(user.id),
     invite_code: inviteCode(user.id),

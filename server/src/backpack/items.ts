@@ -1,31 +1,34 @@
-/** The items a player holds, by catalogue key. Each function runs alone or inside the caller's transaction. */
+/** The items a player holds, by stock key (see stock.ts). Each function runs alone or inside the caller's transaction. */
 import type { Kysely } from 'kysely'
-import { itemByKey } from '../content/catalogue.js'
 import type { Database } from '../db/schema.js'
+import { changeItem, type LedgerDetail, type LedgerReason } from '../wallet/ledger.js'
+import { petByKey, weaponByKey } from '../content/catalogue.js'
+import { stockLook, type PieceKind } from './stock.js'
 
 export async function itemCount(db: Kysely<Database>, userId: number, itemKey: string): Promise<number> {
   const row = await db.selectFrom('player_items').select('count').where('user_id', '=', userId).where('item_key', '=', itemKey).executeTakeFirst()
   return row?.count ?? 0
 }
 
-export async function addItem(db: Kysely<Database>, userId: number, itemKey: string, num: number): Promise<void> {
-  itemByKey(itemKey)
+export async function addItem(db: Kysely<Database>, userId: number, itemKey: string, num: number, reason: LedgerReason, detail?: LedgerDetail): Promise<void> {
+  stockLook(itemKey)
   if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`item count must be a positive whole number, not ${num}`)
-  await db
-    .insertInto('player_items')
-    .values({ user_id: userId, item_key: itemKey, count: num })
-    .onConflict((oc) => oc.columns(['user_id', 'item_key']).doUpdateSet((eb) => ({ count: eb('player_items.count', '+', num) })))
-    .execute()
+  await changeItem(db, userId, itemKey, num, reason, detail)
 }
 
-/** Takes one item if the player holds one; a conditional update, so two uses never take the same one. */
-export async function useItem(db: Kysely<Database>, userId: number, itemKey: string): Promise<boolean> {
-  const result = await db
-    .updateTable('player_items')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
-    .where('user_id', '=', userId)
-    .where('item_key', '=', itemKey)
-    .where('count', '>', 0)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+/** Takes `num` of an item if the player holds that many; answers whether it did. */
+export async function takeItems(db: Kysely<Database>, userId: number, itemKey: string, num: number, reason: LedgerReason, detail?: LedgerDetail): Promise<boolean> {
+  if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`item count must be a positive whole number, not ${num}`)
+  return (await changeItem(db, userId, itemKey, -num, reason, detail)) !== null
+}
+
+/** Takes one item if the player holds one; two uses never take the same one. */
+export const useItem = (db: Kysely<Database>, userId: number, itemKey: string, reason: LedgerReason, detail?: LedgerDetail): Promise<boolean> =>
+  takeItems(db, userId, itemKey, 1, reason, detail)
+
+/** Adds `num` new pets (out of the formation) or free weapons of a catalogue key. */
+export async function addWholes(db: Kysely<Database>, userId: number, kind: PieceKind, key: string, num: number): Promise<void> {
+  const rows = Array.from({ length: num }, () => ({ user_id: userId, created_at: Date.now() }))
+  if (kind === 'pet') await db.insertInto('player_pets').values(rows.map((r) => ({ ...r, pet_key: petByKey(key).key, slot: null }))).execute()
+  else await db.insertInto('player_weapons').values(rows.map((r) => ({ ...r, weapon_key: weaponByKey(key).key, pet_id: null, position: null }))).execute()
 }

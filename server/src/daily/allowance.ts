@@ -1,26 +1,26 @@
 import type { DB } from '../db/connection.js'
 
 /** What a player may do a limited number of times per game day. */
-export type AllowanceKind = 'battle' | 'ad_view'
+export type AllowanceKind = 'battle' | 'ad_view' | 'cake_give'
 
 /**
- * Uses one of the player's `limit` for the game `day` in one conditional write (`used < limit`),
- * so requests that overlap cannot together go past it; the first use on a new day starts at one.
- * Answers the count with this use, or null when the day's allowance is used up.
+ * Uses `amount` (one by default) of the player's `limit` for the game `day` in one conditional
+ * write (`used + amount <= limit`), so requests that overlap cannot together go past it; the first
+ * use on a new day starts from nothing. Answers the count with this use, or null when it does not fit.
  */
-export async function useAllowance(db: DB, userId: number, kind: AllowanceKind, day: string, limit: number): Promise<number | null> {
-  if (limit < 1) return null
+export async function useAllowance(db: DB, userId: number, kind: AllowanceKind, day: string, limit: number, amount = 1): Promise<number | null> {
+  if (amount > limit) return null
   const row = await db
     .insertInto('daily_allowances')
-    .values({ user_id: userId, kind, day, used: 1 })
+    .values({ user_id: userId, kind, day, used: amount })
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'kind'])
         .doUpdateSet((eb) => ({
-          used: eb.case().when('daily_allowances.day', '=', day).then(eb('daily_allowances.used', '+', 1)).else(1).end(),
+          used: eb.case().when('daily_allowances.day', '=', day).then(eb('daily_allowances.used', '+', amount)).else(amount).end(),
           day,
         }))
-        .where((eb) => eb.or([eb('daily_allowances.day', '!=', day), eb('daily_allowances.used', '<', limit)])),
+        .where((eb) => eb.or([eb('daily_allowances.day', '!=', day), eb(eb('daily_allowances.used', '+', amount), '<=', limit)])),
     )
     .returning('used')
     .executeTakeFirst()

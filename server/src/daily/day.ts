@@ -17,3 +17,15 @@ export function gameDay(at: number, timeZone: string): string {
   const parts = Object.fromEntries(formatFor(timeZone).formatToParts(at).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day}`
 }
+
+const dateTimes = new Map<string, Intl.DateTimeFormat>()
+
+/** "YYYY-MM-DD HH:mm:ss" of the moment `at` in `timeZone`, as records show it. */
+export function gameDateTime(at: number, timeZone: string): string {
+  let format = dateTimes.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    dateTimes.set(timeZone, format)
+  }
+  return format.format(at)
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.js'
-import { migrate, openDatabase } from './connection.js'
+import { migrate, openDatabase, type DB } from './connection.js'
 import { migrations } from './migrations/index.js'
 import { startTestServer } from '../../test/harness.js'
 
@@ -29,11 +29,21 @@ describe('SQLITE_SYNCHRONOUS', () => {
   })
 })
 
+/** Runs `test` on a database file of its own, removed afterwards. */
+async function inTempDatabase(test: (db: DB) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vornak-migrate-'))
+  const db = openDatabase(`sqlite:${join(dir, 'game.db')}`)
+  try {
+    await test(db)
+  } finally {
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 describe('migrations', () => {
   it('carry each player’s battles of their latest day into the daily allowance', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vornak-migrate-'))
-    const db = openDatabase(`sqlite:${join(dir, 'game.db')}`)
-    try {
+    await inTempDatabase(async (db) => {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
       expect((await migrator.migrateTo('006_session_ends')).error).toBeUndefined()
       const player = async () => (await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
@@ -46,9 +56,37 @@ describe('migrations', () => {
         { user_id: a, kind: 'battle', day: '2024-03-02', used: 2 },
         { user_id: b, kind: 'battle', day: '2024-02-28', used: 1 },
       ])
-    } finally {
-      await db.destroy()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    })
+  })
+})
+
+describe('the move of 灵豆 to hundredths', () => {
+  it('scales balances and ledger lines, turns the old reasons into codes with their references and texts, and opens the item ledger', async () => {
+    await inTempDatabase(async (db) => {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('007_daily_allowances')).error).toBeUndefined()
+      const { id } = await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      await sql`update users set bean_coin = 1390 where id = ${id}`.execute(db)
+      const lines = [
+        [1000, 1000, 'starter kit'],
+        [420, 1420, 'plaza battle 17'],
+        [-100, 1320, 'pet 5 to level 2'],
+        [-60, 1260, 'weapon 12 to level 2'],
+        [130, 1390, 'test fixture'],
+      ] as const
+      for (const [delta, balance, reason] of lines) await sql`insert into bean_log (user_id, delta, balance, reason, created_at) values (${id}, ${delta}, ${balance}, ${reason}, 0)`.execute(db)
+      await db.insertInto('player_items').values([{ user_id: id, item_key: 'wood', count: 4 }, { user_id: id, item_key: 'ore', count: 0 }]).execute()
+      await migrate(db)
+
+      expect(await db.selectFrom('users').select('bean_cents').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ bean_cents: 139_000 })
+      expect(await db.selectFrom('bean_log').select(['delta_cents', 'amount_cents', 'sign', 'balance_cents', 'reason', 'ref', 'msg']).orderBy('id').execute()).toEqual([
+        { delta_cents: 100_000, amount_cents: 100_000, sign: 1, balance_cents: 100_000, reason: 'starter_kit', ref: '', msg: '新手礼包' },
+        { delta_cents: 42_000, amount_cents: 42_000, sign: 1, balance_cents: 142_000, reason: 'battle', ref: '17', msg: '广场战斗奖励' },
+        { delta_cents: -10_000, amount_cents: 10_000, sign: -1, balance_cents: 132_000, reason: 'pet_level', ref: '5', msg: '宠物升级' },
+        { delta_cents: -6_000, amount_cents: 6_000, sign: -1, balance_cents: 126_000, reason: 'weapon_level', ref: '12', msg: '装备升级' },
+        { delta_cents: 13_000, amount_cents: 13_000, sign: 1, balance_cents: 139_000, reason: 'adjust', ref: 'test fixture', msg: '系统调整' },
+      ])
+      expect(await db.selectFrom('item_log').select(['item_key', 'delta', 'count', 'reason']).execute()).toEqual([{ item_key: 'wood', delta: 4, count: 4, reason: 'adjust' }])
+    })
   })
 })

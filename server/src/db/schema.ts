@@ -1,10 +1,11 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely'
 
 /** Tables of the game database; each migration that adds a table adds its type here. */
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   bean_log: BeanLogTable
+  item_log: ItemLogTable
   identities: IdentitiesTable
   used_identity_codes: UsedIdentityCodesTable
   rate_windows: RateWindowsTable
@@ -28,8 +29,8 @@ export interface UsersTable {
   nickname: string
   avatar: string
   mobile: string | null
-  /** 灵豆, the game's currency. */
-  bean_coin: Generated<number>
+  /** 灵豆, the game's currency, in hundredths (see wallet/ledger.ts). */
+  bean_cents: Generated<number>
   diamond_coin: Generated<number>
   created_at: number
   /** The player whose invite code this player bound; null when none. */
@@ -53,13 +54,37 @@ export interface SessionsTable {
   last_used_at: number
 }
 
-/** Every change of a player's 灵豆, with the balance after it. */
+/** Every change of a player's 灵豆 in hundredths, with the balance after it. */
 export interface BeanLogTable {
   id: Generated<number>
   user_id: number
-  delta: number
-  balance: number
+  delta_cents: number
+  balance_cents: number
+  /** The change without its sign, and its sign: 1 a gain, -1 a loss (both follow `delta_cents`). */
+  amount_cents: GeneratedAlways<number>
+  sign: GeneratedAlways<1 | -1>
+  /** A reason code of the ledger (LEDGER_REASONS). */
   reason: string
+  /** What the change refers to (a fight, a pet, a player); '' when nothing. */
+  ref: string
+  /** The text the player reads in their records. */
+  msg: string
+  created_at: number
+}
+
+/** Every change of what a player holds in `player_items`, with the count after it. */
+export interface ItemLogTable {
+  id: Generated<number>
+  user_id: number
+  item_key: string
+  delta: number
+  count: number
+  /** The change without its sign, and its sign (both follow `delta`). */
+  num: GeneratedAlways<number>
+  sign: GeneratedAlways<1 | -1>
+  reason: string
+  ref: string
+  msg: string
   created_at: number
 }
 
@@ -136,7 +161,7 @@ export interface AdViewsTable {
 /** How much of an allowance (battles, viewings) a player has used on the game day `day`. */
 export interface DailyAllowancesTable {
   user_id: number
-  kind: 'battle' | 'ad_view'
+  kind: 'battle' | 'ad_view' | 'cake_give'
   day: string
   used: number
 }

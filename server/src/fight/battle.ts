@@ -1,15 +1,16 @@
 /** Plaza battles: the day's allowance, the match decided by the server, and the claim. */
 import type { SocketRequest } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
+import { plazaFragmentDrop } from '../backpack/fragments.js'
 import { addItem } from '../backpack/items.js'
+import { stockLook } from '../backpack/stock.js'
 import { GameError, type PlayerContext } from '../commands.js'
-import { itemByKey } from '../content/catalogue.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { allowanceUsed, useAllowance } from '../daily/allowance.js'
 import { gameDay } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { refreshPlayerPower } from '../pets/formation.js'
-import { changeBeans } from '../wallet/ledger.js'
+import { changeBeans, toCents } from '../wallet/ledger.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
 import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward, type Random } from './rules.js'
 
@@ -17,7 +18,7 @@ const random: Random = Math.random
 
 function itemOutput(items: readonly ItemReward[]) {
   return items.map(({ key, num }) => {
-    const item = itemByKey(key)
+    const item = stockLook(key)
     return { key, name: item.name, num, img_list: item.img_list }
   })
 }
@@ -46,7 +47,7 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
 
     const result = decideOutcome(power, opponent.fight, random)
     const bean = beanOutput(pets, result)
-    const items = rollItemOutput(result, random)
+    const items = [...rollItemOutput(result, random), ...plazaFragmentDrop(result, random)]
     const fight = await trx
       .insertInto('fights')
       .values({
@@ -93,12 +94,12 @@ export async function outputReceive({ fight_id }: SocketRequest<'fight.outputRec
     if (!fight) throw await refusal(trx, fight_id, userId)
     const bean = multiplied(fight.bean_output, fight.multiplier)
     const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))
-    if (bean > 0) await changeBeans(trx, userId, bean, `plaza battle ${fight_id}`)
-    for (const item of items) await addItem(trx, userId, item.key, item.num)
+    if (bean > 0) await changeBeans(trx, userId, toCents(bean), 'battle', { ref: fight_id })
+    for (const item of items) await addItem(trx, userId, item.key, item.num, 'battle', { ref: fight_id })
     return [{ key: 'bean', num: bean }, ...items]
       .filter((r) => r.num > 0)
       .map(({ key, num }) => {
-        const { name, img_list } = itemByKey(key)
+        const { name, img_list } = stockLook(key)
         return { image: img_list.backpack_img, name, num }
       })
   })

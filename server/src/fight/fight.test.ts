@@ -5,7 +5,8 @@ import { CALLBACK_MAX_AGE_MS, REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEAD
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
 import { formation, playerPower, refreshPlayerPower } from '../pets/formation.js'
-import { matchWindow } from './rules.js'
+import { MAX_ITEM_OUTPUT, matchWindow } from './rules.js'
+import { fromCents, toCents } from '../wallet/ledger.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 interface Pet {
@@ -65,7 +66,7 @@ async function ok<T>(client: RawClient, cmd: string, data: unknown = {}): Promis
   return answer.data as T
 }
 
-const beans = async (s: TestServer, userId: number) => (await s.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const beans = async (s: TestServer, userId: number) => fromCents((await s.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents)
 
 describe('fight.startMatching', () => {
   it('fights the starter formation and answers everything the battle road shows', async () => {
@@ -87,8 +88,11 @@ describe('fight.startMatching', () => {
     expect(match.user_info.battle_pet_list.map((p) => [p.id, p.name, p.level, p.img_list.right_img])).toEqual(pets.map((p) => [p.id, p.name, p.level, p.img_list.right_img]))
     expect(match.fight_user_info.battle_pet_list.length).toBeGreaterThan(0)
     for (const p of match.fight_user_info.battle_pet_list) expect(p.img_list.left_img).toMatch(/^\/content\/pet\/.+\/left\.png$/)
-    expect(match.item_output.length).toBeLessThanOrEqual(3)
-    for (const item of match.item_output) expect(item).toEqual({ key: expect.any(String), name: expect.any(String), num: expect.any(Number), img_list: { backpack_img: expect.stringMatching(/^\/content\/item\//) } })
+    // Up to three items and one fragment, each drawn with the picture of its kind.
+    const fragments = match.item_output.filter((item) => item.key.includes('-piece:'))
+    expect(match.item_output.length - fragments.length).toBeLessThanOrEqual(MAX_ITEM_OUTPUT)
+    expect(fragments.length).toBeLessThanOrEqual(1)
+    for (const item of match.item_output) expect(item).toEqual({ key: expect.any(String), name: expect.any(String), num: expect.any(Number), img_list: { backpack_img: expect.stringMatching(/^\/content\/(item\/|(pet|weapon)\/.+\/piece\.png$)/) } })
 
     expect(await ok(client, 'fight.fightConfig')).toMatchObject({ today_fight_num: 1, today_left_num: 49 })
   })
@@ -261,10 +265,10 @@ describe('fight.outputReceive', () => {
     const itemsBefore = await itemCounts()
 
     const paid = await ok<{ image: string; name: string; num: number }[]>(client, 'fight.outputReceive', { fight_id: match.fight_id })
-    expect(paid).toEqual([{ image: contentPicture.item('bean'), name: '灵豆', num: match.bean_output }, ...match.item_output.map((i) => ({ image: expect.stringMatching(/^\/content\/item\//), name: i.name, num: i.num }))])
+    expect(paid).toEqual([{ image: contentPicture.item('bean'), name: '灵豆', num: match.bean_output }, ...match.item_output.map((i) => ({ image: i.img_list.backpack_img, name: i.name, num: i.num }))])
     expect(await beans(server, userId)).toBe(before + match.bean_output)
-    const ledger = await server.db.selectFrom('bean_log').select(['delta', 'balance', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(ledger).toEqual({ delta: match.bean_output, balance: before + match.bean_output, reason: expect.stringContaining(String(match.fight_id)) })
+    const ledger = await server.db.selectFrom('bean_log').select(['delta_cents', 'balance_cents', 'reason', 'ref']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(ledger).toEqual({ delta_cents: toCents(match.bean_output), balance_cents: toCents(before + match.bean_output), reason: 'battle', ref: String(match.fight_id) })
     const itemsAfter = await itemCounts()
     const dropped = new Map<string, number>()
     for (const drop of match.item_output) dropped.set(drop.key, (dropped.get(drop.key) ?? 0) + drop.num)

@@ -16,7 +16,7 @@ export async function startAd({ is_free }: ParsedRequestOf<SocketCommands['fight
   return db.transaction().execute(async (trx) => {
     const now = Date.now()
     if ((await useAllowance(trx, userId, 'ad_view', gameDay(now, config.gameTimeZone), config.dailyAdViews)) === null) throw new GameError('今日广告次数已用完，明天再来吧')
-    if (is_free === 1 && !(await useItem(trx, userId, AD_FREE_CARD))) throw new GameError('没有免广告卡')
+    if (is_free === 1 && !(await useItem(trx, userId, AD_FREE_CARD, 'ad_free'))) throw new GameError('没有免广告卡')
     const view = await trx
       .insertInto('ad_views')
       .values({ user_id: userId, is_free, started_at: now, watched_at: is_free === 1 ? now : null, fight_id: null })

@@ -1,6 +1,7 @@
 import type { TPetDetail, TPetEntry, TPowerChange, TWeaponEntry, THandbookEntry, TMatch } from '@vornak/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { CATALOGUE_PETS, petByKey, weaponByKey } from '../content/catalogue.js'
+import { fromCents, toCents } from '../wallet/ledger.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 import type { PlayerState } from '../../test/fixtures.js'
 import { formation } from './formation.js'
@@ -34,7 +35,7 @@ async function ok<T>(client: RawClient, cmd: string, data: unknown = {}): Promis
   return answer.data as T
 }
 
-const beans = async (userId: number) => (await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const beans = async (userId: number) => fromCents((await server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents)
 const storedPower = async (userId: number) => (await server.db.selectFrom('player_power').select('power').where('user_id', '=', userId).executeTakeFirstOrThrow()).power
 const petRow = (id: number) => server.db.selectFrom('player_pets').select(['level', 'star', 'slot']).where('id', '=', id).executeTakeFirst()
 const weaponRow = (id: number) => server.db.selectFrom('player_weapons').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -119,8 +120,8 @@ describe('pet.petUpLevel', () => {
     expect(await beans(userId)).toBe(1000 - cost)
     expect(await petRow(pets[0]!)).toMatchObject({ level: 2 })
     expect(await storedPower(userId)).toBe(power + 10)
-    const log = await server.db.selectFrom('bean_log').select('delta').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(log.delta).toBe(-cost)
+    const log = await server.db.selectFrom('bean_log').select(['delta_cents', 'reason', 'ref']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(log).toEqual({ delta_cents: -toCents(cost), reason: 'pet_level', ref: String(pets[0]) })
   })
 
   it('leaves the formation power alone for a pet outside it', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STARTER_KIT } from '../content/catalogue.js'
+import { toCents } from '../wallet/ledger.js'
 import { petPower, weaponPower } from './power.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
 import { addItem, itemCount, useItem } from '../backpack/items.js'
@@ -23,8 +24,8 @@ describe('starter kit', () => {
     expect(await playerPower(server.db, userId)).toBe(expected)
     const stored = await server.db.selectFrom('player_power').select('power').where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(stored.power).toBe(expected)
-    const user = await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
-    expect(user.bean_coin).toBe(STARTER_KIT.beans)
+    const user = await server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(user.bean_cents).toBe(toCents(STARTER_KIT.beans))
     expect(await itemCount(server.db, userId, 'ad-free-card')).toBe(1)
   })
 
@@ -44,14 +45,14 @@ describe('starter kit', () => {
 describe('items', () => {
   it('uses an item only while one is held', async () => {
     const { userId } = await server.player()
-    await addItem(server.db, userId, 'ad-free-card', 2)
-    const uses = await Promise.all([1, 2, 3].map(() => useItem(server.db, userId, 'ad-free-card')))
+    await addItem(server.db, userId, 'ad-free-card', 2, 'adjust')
+    const uses = await Promise.all([1, 2, 3].map(() => useItem(server.db, userId, 'ad-free-card', 'ad_free')))
     expect(uses.filter(Boolean)).toHaveLength(2)
     expect(await itemCount(server.db, userId, 'ad-free-card')).toBe(0)
   })
 
   it('refuses an unknown item', async () => {
     const { userId } = await server.player()
-    await expect(addItem(server.db, userId, 'no-such-item', 1)).rejects.toThrow('unknown item')
+    await expect(addItem(server.db, userId, 'no-such-item', 1, 'adjust')).rejects.toThrow('unknown item')
   })
 })

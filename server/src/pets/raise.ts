@@ -3,7 +3,7 @@ import type { SocketRequest, TPowerChange } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { GameError, type PlayerContext } from '../commands.js'
 import type { Database } from '../db/schema.js'
-import { changeBeans } from '../wallet/ledger.js'
+import { changeBeans, toCents } from '../wallet/ledger.js'
 import { changeFormationPower } from './formation.js'
 import { ownPet, ownWeapon, petsWithWeapons } from './queries.js'
 import { isStarMaterial, petLevelUp, starUpPower, weaponLevelUp } from './rules.js'
@@ -17,7 +17,7 @@ export async function petUpLevel({ pet_id }: SocketRequest<'pet.petUpLevel'>, { 
       const pet = await ownPet(trx, userId, pet_id)
       const next = petLevelUp(pet.pet_key, pet.level)
       if (!next.canRaise) throw new GameError('宠物已满级')
-      await changeBeans(trx, userId, -next.bean, `pet ${pet.id} to level ${pet.level + 1}`)
+      await changeBeans(trx, userId, -toCents(next.bean), 'pet_level', { ref: pet.id })
       // Conditional on the level read, so two level-ups at once each pay for a level of their own.
       const updated = await trx.updateTable('player_pets').set({ level: pet.level + 1 }).where('id', '=', pet.id).where('level', '=', pet.level).executeTakeFirst()
       if (updated.numUpdatedRows === 0n) throw raced()
@@ -55,7 +55,7 @@ export async function outfitUpLevel({ outfit_id }: SocketRequest<'pet.outfitUpLe
       const weapon = await ownWeapon(trx, userId, outfit_id)
       const next = weaponLevelUp(weapon.weapon_key, weapon.level)
       if (!next.canRaise) throw new GameError('武器已满级')
-      await changeBeans(trx, userId, -next.bean, `weapon ${weapon.id} to level ${weapon.level + 1}`)
+      await changeBeans(trx, userId, -toCents(next.bean), 'weapon_level', { ref: weapon.id })
       const updated = await trx.updateTable('player_weapons').set({ level: weapon.level + 1 }).where('id', '=', weapon.id).where('level', '=', weapon.level).executeTakeFirst()
       if (updated.numUpdatedRows === 0n) throw raced()
       return { pet_fight: weapon.pet_id === null ? 0 : next.power, outfit_fight: next.power }

@@ -1,21 +1,98 @@
+/**
+ * The ledger: the only way a player's 灵豆 and items change. Every change writes one row with its
+ * reason code, the Chinese text the player reads and what it refers to, so a balance can always be
+ * recomputed from the rows (the sum of `delta_cents`, of an item's `delta`); the database adds the
+ * unsigned amount and the sign the records show.
+ *
+ * 灵豆 are exact to two decimals and kept as integer hundredths ("cents"): 1 灵豆 = 100.
+ * `changeBeans(db, userId, cents, reason, detail?)` takes hundredths, so a caller holding whole
+ * 灵豆 from the catalogue converts with `toCents` (a price of 1500 灵豆 is `-toCents(1500)`).
+ * Callers that change more than the wallet run these inside their transaction (a Transaction is a
+ * Kysely too).
+ */
 import type { Kysely } from 'kysely'
 import { GameError } from '../commands.js'
 import type { Database } from '../db/schema.js'
 
-/**
- * Changes a player's 灵豆 by `delta` and logs it; refuses to go below zero. Callers that change
- * more than the wallet run this inside their transaction (a Transaction is a Kysely too).
- */
-export async function changeBeans(db: Kysely<Database>, userId: number, delta: number, reason: string): Promise<number> {
-  if (!Number.isSafeInteger(delta)) throw new Error(`bean change must be a whole number, not ${delta}`)
+export const CENTS_PER_BEAN = 100
+
+/** Whole (or two-decimal) 灵豆 as hundredths. */
+export const toCents = (beans: number): number => Math.round(beans * CENTS_PER_BEAN)
+/** Hundredths as 灵豆, for answers. */
+export const fromCents = (cents: number): number => cents / CENTS_PER_BEAN
+
+/** Why 灵豆 or items changed, with the text the player reads in their records. */
+export const LEDGER_REASONS = {
+  starter_kit: '新手礼包',
+  battle: '广场战斗奖励',
+  tower: '通天塔奖励',
+  pet_level: '宠物升级',
+  weapon_level: '装备升级',
+  ad_free: '免广告卡抵扣广告',
+  shop: '商城购买',
+  cake_give: '赠送金饼',
+  cake_receive: '收到金饼',
+  cake_open: '打开金饼',
+  synth: '碎片合成',
+  try_play: '试玩奖励',
+  /** Counts that were there before they were logged, or an operator's correction. */
+  adjust: '系统调整',
+} as const
+export type LedgerReason = keyof typeof LEDGER_REASONS
+
+/** What a row says besides its reason: a reference (a fight, a pet) and a text other than the reason's own. */
+export interface LedgerDetail {
+  ref?: string | number
+  msg?: string
+}
+
+const rowText = (reason: LedgerReason, detail: LedgerDetail) => ({ reason, ref: String(detail.ref ?? ''), msg: detail.msg ?? LEDGER_REASONS[reason] })
+
+/** Changes a player's 灵豆 by `cents` hundredths; refuses to go below zero. Answers the balance after it, in hundredths. */
+export async function changeBeans(db: Kysely<Database>, userId: number, cents: number, reason: LedgerReason, detail: LedgerDetail = {}): Promise<number> {
+  if (!Number.isSafeInteger(cents)) throw new Error(`bean change must be a whole number of hundredths, not ${cents}`)
   const row = await db
     .updateTable('users')
-    .set((eb) => ({ bean_coin: eb('bean_coin', '+', delta) }))
+    .set((eb) => ({ bean_cents: eb('bean_cents', '+', cents) }))
     .where('id', '=', userId)
-    .where((eb) => eb('bean_coin', '>=', -delta))
-    .returning('bean_coin')
+    .where((eb) => eb('bean_cents', '>=', -cents))
+    .returning('bean_cents')
     .executeTakeFirst()
   if (!row) throw new GameError('灵豆不足')
-  await db.insertInto('bean_log').values({ user_id: userId, delta, balance: row.bean_coin, reason, created_at: Date.now() }).execute()
-  return row.bean_coin
+  await db
+    .insertInto('bean_log')
+    .values({ user_id: userId, delta_cents: cents, balance_cents: row.bean_cents, ...rowText(reason, detail), created_at: Date.now() })
+    .execute()
+  return row.bean_cents
+}
+
+/**
+ * Changes how many of `itemKey` a player holds by `delta`; answers the count after it, or null
+ * (and changes nothing) when a take finds fewer than it takes. The check and the change are one
+ * conditional write, so two takes never spend the same item.
+ */
+export async function changeItem(db: Kysely<Database>, userId: number, itemKey: string, delta: number, reason: LedgerReason, detail: LedgerDetail = {}): Promise<number | null> {
+  if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`item change must be a non-zero whole number, not ${delta}`)
+  const row =
+    delta > 0
+      ? await db
+          .insertInto('player_items')
+          .values({ user_id: userId, item_key: itemKey, count: delta })
+          .onConflict((oc) => oc.columns(['user_id', 'item_key']).doUpdateSet((eb) => ({ count: eb('player_items.count', '+', delta) })))
+          .returning('count')
+          .executeTakeFirstOrThrow()
+      : await db
+          .updateTable('player_items')
+          .set((eb) => ({ count: eb('count', '+', delta) }))
+          .where('user_id', '=', userId)
+          .where('item_key', '=', itemKey)
+          .where('count', '>=', -delta)
+          .returning('count')
+          .executeTakeFirst()
+  if (!row) return null
+  await db
+    .insertInto('item_log')
+    .values({ user_id: userId, item_key: itemKey, delta, count: row.count, ...rowText(reason, detail), created_at: Date.now() })
+    .execute()
+  return row.count
 }

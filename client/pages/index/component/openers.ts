@@ -1,6 +1,11 @@
 import type { Component } from 'vue'
 import { useAppService } from '../../../api/app'
+import CakeBuy from '../../../components/gift/buy.vue'
+import CakePanel from '../../../components/gift/cake.vue'
+import CakeGift from '../../../components/gift/gift.vue'
+import CakeLog from '../../../components/gift/log.vue'
 import type { Reward } from '../../../components/widgets/PopupCongrats.vue'
+import { usePancake } from '../../../stores/pancake'
 import GamePlatform from './GamePlatform.vue'
 
 // The home page's popups that other features provide. Each function is the one place its popup is
@@ -22,13 +27,14 @@ export interface CakePopups {
   log: Component
 }
 
-/** Null until the gold-cake popups exist. */
 export function cakePopups(): CakePopups | null {
-  return null
+  return { cake: CakePanel, buy: CakeBuy, gift: CakeGift, log: CakeLog }
 }
 
-/** Refreshes the `pancake` store ("give.pancakeInfo"); resolves when it is current. */
-export async function refreshPancakes(): Promise<void> {}
+/** Refreshes the `pancake` store ("give.pancakeInfo"); true once it is current, false when refused. */
+export function refreshPancakes(): Promise<boolean> {
+  return usePancake().update()
+}
 
 /** The mailbox `emailDialog`; resolves once it has closed. */
 export async function openMail(): Promise<void> {}

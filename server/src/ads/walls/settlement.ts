@@ -10,7 +10,7 @@ import { z } from 'zod'
 import { profileChanged } from '../../accounts/profile.js'
 import type { ServerDeps } from '../../commands.js'
 import { readBody } from '../../transport/body.js'
-import { changeBeans } from '../../wallet/ledger.js'
+import { changeBeans, toCents } from '../../wallet/ledger.js'
 import { sendAnswer } from '../http.js'
 import { md5 } from './address.js'
 
@@ -66,7 +66,7 @@ export async function handleSettlement(req: IncomingMessage, res: ServerResponse
       .executeTakeFirst()
     // A repeated order was paid when it first came.
     if (!play) return 'settled before'
-    await changeBeans(trx, fields.user_id, fields.beans, `try-play ${partner} ${fields.order_id}`)
+    await changeBeans(trx, fields.user_id, toCents(fields.beans), 'try_play', { ref: `${partner} ${fields.order_id}` })
     return 'paid'
   })
   if (outcome === 'unknown player') return sendAnswer(res, 404, outcome)

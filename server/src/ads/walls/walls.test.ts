@@ -1,6 +1,7 @@
 import type { TWallDevice, TWallPartner } from '@vornak/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, type TestServer } from '../../../test/harness.js'
+import { ledger } from '../../../test/records.js'
 import { signSettlement, type SettlementFields } from './settlement.js'
 import { PUBLISHED_WALL_KEYS } from './settings.js'
 import { STAND_IN_SETTLE_PATH } from './standIn.js'
@@ -93,7 +94,7 @@ async function settle(partner: string, fields: Record<string, string>, method: '
   return { status: res.status, json: (await res.json()) as { code: number; message: string } }
 }
 
-const beansOf = async (userId: number) => (await server.db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()).bean_coin
+const beansOf = async (userId: number) => (await ledger(server.db, userId)).balance
 const playsOf = (userId: number) => server.db.selectFrom('wall_plays').select(['partner', 'order_id', 'beans', 'title']).where('user_id', '=', userId).orderBy('id').execute()
 
 describe('settlement callbacks', () => {
@@ -110,8 +111,8 @@ describe('settlement callbacks', () => {
     expect((await settle(partner, fields, method)).status).toBe(200)
     expect(await beansOf(userId)).toBe(before + 150)
     expect(await playsOf(userId)).toEqual([{ partner, order_id: `o-${method}-1`, beans: 150, title: '萌宠消消乐' }])
-    const log = await server.db.selectFrom('bean_log').select(['delta', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(log).toEqual({ delta: 150, reason: `try-play ${partner} o-${method}-1` })
+    const log = await server.db.selectFrom('bean_log').select(['delta_cents', 'reason', 'ref', 'msg']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(log).toEqual({ delta_cents: 15000, reason: 'try_play', ref: `${partner} o-${method}-1`, msg: '试玩奖励' })
     client.close()
   })
 
