@@ -3,6 +3,7 @@
  * items), so a test starts where its story starts instead of replaying the sign-in.
  */
 import { checkCharacter } from '../src/accounts/idNumber.js'
+import { recordInviter } from '../src/accounts/invitations.js'
 import { confirmRealName } from '../src/accounts/realName.js'
 import { signIn } from '../src/accounts/signIn.js'
 import { addItem, itemCount } from '../src/backpack/items.js'
@@ -28,6 +29,10 @@ export interface PlayerState {
   items?: Record<string, number>
   /** The exact 灵豆 balance. */
   beans?: number
+  /** The player whose invite code this player bound. */
+  inviter?: number
+  /** The highest tower floor cleared. */
+  towerFloor?: number
 }
 
 export interface FixturePlayer {
@@ -84,5 +89,7 @@ export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Pro
     const { bean_coin } = await db.selectFrom('users').select('bean_coin').where('id', '=', userId).executeTakeFirstOrThrow()
     if (state.beans !== bean_coin) await changeBeans(db, userId, state.beans - bean_coin, 'test fixture')
   }
+  if (state.inviter !== undefined) await recordInviter(db, userId, state.inviter)
+  if (state.towerFloor !== undefined) await db.insertInto('tower_progress').values({ user_id: userId, floor: state.towerFloor, reached_at: Date.now() }).execute()
   return { userId, token, mobile }
 }

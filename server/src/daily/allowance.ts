@@ -1,7 +1,7 @@
 import type { DB } from '../db/connection.js'
 
 /** What a player may do a limited number of times per game day. */
-export type AllowanceKind = 'battle' | 'ad_view'
+export type AllowanceKind = 'battle' | 'ad_view' | 'tower'
 
 /**
  * Uses one of the player's `limit` for the game `day` in one conditional write (`used < limit`),
