@@ -52,9 +52,10 @@ function identityNumber(userId: number): string {
 /** Signs a new player up (starter kit and all) and brings them to `state`. */
 export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Promise<FixturePlayer> {
   const { db } = deps
-  const mobile = state.mobile ?? `139${String(process.pid % 10_000).padStart(4, '0')}${String(++made).padStart(4, '0')}`
+  const n = ++made
+  const mobile = state.mobile ?? `139${String(process.pid % 10_000).padStart(4, '0')}${String(n).padStart(4, '0')}`
   // Each fixture player signs up from an address of its own, clear of the per-address sign-up limit.
-  const token = await signIn({ ...deps, ip: `fixture-${made}` }, { provider: 'mobile', subject: mobile })
+  const token = await signIn({ ...deps, ip: `fixture-${n}` }, { provider: 'mobile', subject: mobile })
   const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   if (state.nickname !== undefined) await db.updateTable('users').set({ nickname: state.nickname }).where('id', '=', userId).execute()
   if (state.realName ?? true) await confirmRealName(deps, userId, '测试玩家', identityNumber(userId))
