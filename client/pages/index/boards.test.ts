@@ -5,6 +5,7 @@ describe('ranking rules', () => {
   it.each([
     { list: ['a'], shown: [undefined, 'a', undefined] },
     { list: ['a', 'b'], shown: ['b', 'a', undefined] },
+    { list: ['a', 'b', 'c'], shown: ['b', 'a', 'c'] },
     { list: ['a', 'b', 'c', 'd'], shown: ['b', 'a', 'c'] },
   ])('podium of $list: $shown', ({ list, shown }) => {
     expect(podium(list)).toEqual(shown)
