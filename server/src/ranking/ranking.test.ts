@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordInviter } from '../accounts/invitations.js'
 import type { Database } from '../db/schema.js'
 import { writeKv } from '../kvStorage/store.js'
@@ -196,5 +196,3 @@ describe('kvStorage.getKvStorage', () => {
     await expect(writeKv(server.db, 'ranking_text', [{ type: 1 }])).rejects.toThrow()
   })
 })
-
-afterAll(() => vi.useRealTimers())
