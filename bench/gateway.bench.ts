@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws'
 import { startTestServer } from '../server/test/harness.js'
 import { measure, report } from './lib.js'
 
-function roundTripper(ws: WebSocket) {
+export function roundTripper(ws: WebSocket) {
   let resolveNext: (() => void) | null = null
   ws.on('message', () => resolveNext?.())
   return (text: string) =>
@@ -14,7 +14,7 @@ function roundTripper(ws: WebSocket) {
     })
 }
 
-function opened(url: string): Promise<WebSocket> {
+export function opened(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url)
     ws.once('error', reject)

@@ -10,20 +10,24 @@ import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
+import { rankingSocket } from './ranking.js'
 import { systemSocket } from './system.js'
 import { wallsSocket } from './walls.js'
+import { towerSocket } from './tower.js'
 
 export * from './accounts.js'
 export * from './economy.js'
 export * from './entry.js'
 export * from './fight.js'
 export * from './pets.js'
+export * from './ranking.js'
+export * from './tower.js'
 export * from './shapes.js'
 export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs'
 import { loadConfig } from './config.js'
 import { migrate, openDatabase } from './db/connection.js'
 import { buildRegistries } from './domains.js'
+import { writeKv } from './kvStorage/store.js'
 import { issueSession } from './sessions/sessions.js'
 import { createLocalPushHub } from './transport/push.js'
 
 const usage = `usage: tsx server/src/cli.ts <command>
   commands            list every registered socket command and web operation
-  session <userId>    issue an access token for a player (prints it once)`
+  session <userId>    issue an access token for a player (prints it once)
+  kv-set <key> <file> set a text players read (ranking_text: a JSON list of {"type", "text"})`
 
 const [sub, ...args] = process.argv.slice(2)
 if (sub === 'commands') {
@@ -19,6 +22,13 @@ if (sub === 'commands') {
   await migrate(db)
   // Connections signed out here live in the server's process; its heartbeat finds them ended.
   console.log(await issueSession({ db, config, push: createLocalPushHub() }, Number(args[0])))
+  await db.destroy()
+} else if (sub === 'kv-set' && args[0] && args[1]) {
+  const config = loadConfig()
+  const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
+  await migrate(db)
+  await writeKv(db, args[0], JSON.parse(readFileSync(args[1], 'utf8')))
+  console.log(`${args[0]} set from ${args[1]}`)
   await db.destroy()
 } else {
   console.error(usage)

@@ -39,6 +39,8 @@ export interface Config {
   gameTimeZone: string
   /** Plaza battles a player may fight per game day. */
   dailyBattles: number
+  /** Tower fights a player may start per game day. */
+  dailyTowerFights: number
   /** Rewarded-video viewings a player may start per game day. */
   dailyAdViews: number
   ads: AdSettings
@@ -240,6 +242,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     heartbeatMs: int(env.HEARTBEAT_MS, 30_000),
     gameTimeZone: timeZone(env.GAME_TIME_ZONE),
     dailyBattles,
+    dailyTowerFights: int(env.TOWER_DAILY_FIGHTS, 5),
     // Room for a viewing closed early and started again, on every battle of the day.
     dailyAdViews: int(env.DAILY_AD_VIEWS, 3 * dailyBattles),
     ads: {

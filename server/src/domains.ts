@@ -4,12 +4,15 @@ import * as walls from './ads/walls/commands.js'
 import * as backpack from './backpack/commands.js'
 import * as fight from './fight/commands.js'
 import * as give from './give/commands.js'
+import * as kvStorage from './kvStorage/commands.js'
 import * as pets from './pets/commands.js'
+import * as ranking from './ranking/commands.js'
 import * as shop from './shop/commands.js'
 import * as system from './system/commands.js'
+import * as tower from './tower/commands.js'
 
 /** Every domain with commands; each adds its handlers to the registries. */
-const domains = [system, accounts, fight, pets, backpack, shop, give, walls]
+const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage]
 
 /** The registries with every handler; refuses to start while a protocol entry has none. */
 export function buildRegistries(options: RegistryOptions = {}): Registries {

@@ -26,6 +26,8 @@ interface Things {
   fight: number
   /** A watched, unspent viewing (an ad-free card's); the attacker has none. */
   ad: number
+  /** A won, unclaimed tower fight. */
+  towerFight: number
 }
 
 type Attack<N extends SocketCommandName> = (victim: Things, attacker: Things) => SocketRequest<N>
@@ -52,6 +54,7 @@ const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
   'give.givePancake': [(v) => ({ to_user_id: v.userId, num: 1 }), (_v, a) => ({ to_user_id: String(a.userId), num: 1 })],
   'pet.petSynth': [() => ({ piece_id: petNumber('mochi'), synth_num: 1 })],
   'pet.outfitSynth': [() => ({ piece_id: 1, synth_num: 1 })],
+  'tower.outputReceive': [(v) => ({ fight_id: v.towerFight }), (v) => ({ fight_id: v.fight })],
 }
 
 /** Commands that act on the caller's own things only: they take no id of anything a player holds. */
@@ -74,10 +77,18 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'give.pancakeInfo',
   'give.usePancake',
   'give.pancakeLog',
+  'tower.towerConfig',
+  'tower.startFight',
+  'ranking.getRankingList',
+  'kvStorage.getKvStorage',
+  'agentGod.agentRankList',
 ]
 
 /** Commands whose id names a shop offer or another player's public face, never something a player holds. */
 const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch']
+
+/** Commands that read figures of any player, which the boards show to everyone: they change nothing. */
+const PUBLIC_READS: readonly SocketCommandName[] = ['user.getFriendNum']
 
 /** Request members that name something: an id, or a list of ids. */
 const namesAThing = (schema: z.ZodType) => schema instanceof z.ZodObject && Object.keys(schema.shape).some((key) => /_id$|^id$/.test(key))
@@ -106,13 +117,19 @@ async function equipped(withViewing: boolean): Promise<Things> {
   const [worn, free] = await server.db.selectFrom('player_weapons').select('id').where('user_id', '=', userId).orderBy('id').execute()
   const { fight_id } = (await ok(client, 'fight.startMatching')) as { fight_id: number }
   const ad = withViewing ? ((await ok(client, 'fight.startAd', { is_free: 1 })) as { ad_id: number }).ad_id : 0
-  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad }
+  // Written as won, so only its owner could claim it.
+  const tower = await server.db
+    .insertInto('tower_fights')
+    .values({ user_id: userId, floor: 1, power: 1000, floor_power: 1, result: 'win', claimed_at: null, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad, towerFight: tower.id }
 }
 
 const bothRecords = () => Promise.all([playerRecord(server.db, victim.userId), playerRecord(server.db, attacker.userId)])
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000' }) // the matrix sends every command at once; rate limits have their own tests
   victim = await equipped(true)
   attacker = await equipped(false)
 })
@@ -125,9 +142,9 @@ afterAll(async () => {
 describe('authorization matrix', () => {
   it('places every protocol command, and every command naming a thing by id is in the matrix', () => {
     const names = Object.keys(socketCommands) as SocketCommandName[]
-    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n) && !PUBLIC.includes(n))).toEqual([])
+    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n) && !PUBLIC.includes(n) && !PUBLIC_READS.includes(n))).toEqual([])
     expect(OWN_ONLY.filter((n) => namesAThing(socketCommands[n].request))).toEqual([])
-    expect(names.filter((n) => namesAThing(socketCommands[n].request) && !(n in MATRIX) && !PUBLIC.includes(n))).toEqual([])
+    expect(names.filter((n) => namesAThing(socketCommands[n].request) && !(n in MATRIX) && !PUBLIC.includes(n) && !PUBLIC_READS.includes(n))).toEqual([])
   })
 
   const attacks = Object.entries(MATRIX).flatMap(([cmd, list]) => (list as Attack<SocketCommandName>[]).map((attack, i) => [`${cmd} #${i + 1}`, cmd, attack] as const))
@@ -144,6 +161,12 @@ describe('authorization matrix', () => {
     const before = await playerRecord(server.db, victim.userId)
     const ids = { pet_id: victim.pet, stuff_pet_id: victim.spare, outfit_id: victim.free, fight_id: victim.fight, ad_id: victim.ad, user_id: victim.userId, id: victim.userId }
     for (const cmd of [...OWN_ONLY, ...PUBLIC]) await attacker.client.request(cmd, { ...ids, is_free: 1, type: 2, num: 1 })
+    expect(await playerRecord(server.db, victim.userId)).toEqual(before)
+  })
+
+  it("reads another player's public figures and changes nothing of theirs", async () => {
+    const before = await playerRecord(server.db, victim.userId)
+    for (const cmd of PUBLIC_READS) expect((await attacker.client.request(cmd, { user_id: victim.userId })).code).toBe(200)
     expect(await playerRecord(server.db, victim.userId)).toEqual(before)
   })
 

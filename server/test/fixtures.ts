@@ -3,6 +3,7 @@
  * items), so a test starts where its story starts instead of replaying the sign-in.
  */
 import { checkCharacter } from '../src/accounts/idNumber.js'
+import { recordInviter } from '../src/accounts/invitations.js'
 import { confirmRealName } from '../src/accounts/realName.js'
 import { signIn } from '../src/accounts/signIn.js'
 import { itemCount } from '../src/backpack/items.js'
@@ -28,6 +29,10 @@ export interface PlayerState {
   items?: Record<string, number>
   /** The exact 灵豆 balance, to two decimals. */
   beans?: number
+  /** The player whose invite code this player bound. */
+  inviter?: number
+  /** The highest tower floor cleared. */
+  towerFloor?: number
 }
 
 export interface FixturePlayer {
@@ -47,9 +52,10 @@ function identityNumber(userId: number): string {
 /** Signs a new player up (starter kit and all) and brings them to `state`. */
 export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Promise<FixturePlayer> {
   const { db } = deps
-  const mobile = state.mobile ?? `139${String(process.pid % 10_000).padStart(4, '0')}${String(++made).padStart(4, '0')}`
+  const n = ++made
+  const mobile = state.mobile ?? `139${String(process.pid % 10_000).padStart(4, '0')}${String(n).padStart(4, '0')}`
   // Each fixture player signs up from an address of its own, clear of the per-address sign-up limit.
-  const token = await signIn({ ...deps, ip: `fixture-${made}` }, { provider: 'mobile', subject: mobile })
+  const token = await signIn({ ...deps, ip: `fixture-${n}` }, { provider: 'mobile', subject: mobile })
   const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   if (state.nickname !== undefined) await db.updateTable('users').set({ nickname: state.nickname }).where('id', '=', userId).execute()
   if (state.realName ?? true) await confirmRealName(deps, userId, '测试玩家', identityNumber(userId))
@@ -83,5 +89,7 @@ export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Pro
     const { bean_cents } = await db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()
     if (toCents(state.beans) !== bean_cents) await changeBeans(db, userId, toCents(state.beans) - bean_cents, 'adjust')
   }
+  if (state.inviter !== undefined) await recordInviter(db, userId, state.inviter)
+  if (state.towerFloor !== undefined) await db.insertInto('tower_progress').values({ user_id: userId, floor: state.towerFloor, reached_at: Date.now() }).execute()
   return { userId, token, mobile }
 }

@@ -104,7 +104,7 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
   ['turntable/title.png', 520, 130],
   ['turntable/decoration.png', 600, 90],
   // Tower and rankings.
-  ['babel/floor.png', 690, 380],
+  ['babel/floor.png', 690, 450],
   ['babel/fighting.png', 170, 48],
   ['babel/top.png', 96, 96],
   ['top/top-button.png', 210, 72],

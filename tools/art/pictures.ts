@@ -262,9 +262,10 @@ const guide =
 function floorCard(s: Svg): void {
   const { width: w, height: h } = s
   s.add(board(s, 0, 0, w, h, 40, s.vgrad(['#4a4f7a', '#2c3048']), '#c8a27a', 7))
-  s.add(ellipse(w / 2, h * 0.7, w * 0.42, h * 0.16, `fill="${s.rgrad(['#7ee0ff/0.45', '#7ee0ff/0'])}"`))
-  s.add(ellipse(w / 2, h * 0.7, w * 0.36, h * 0.1, 'fill="none" stroke="#9fdcff" stroke-opacity="0.5" stroke-width="4" stroke-dasharray="12 8"'))
-  s.add(rect(w * 0.64, h * 0.58, w * 0.33, h * 0.34, 18, 'fill="#1c1a2e" fill-opacity="0.7"'))
+  // The ring the two teams stand round, and the rewards' panel in the lower right corner below it.
+  s.add(ellipse(w / 2, h * 0.5, w * 0.44, h * 0.2, `fill="${s.rgrad(['#7ee0ff/0.45', '#7ee0ff/0'])}"`))
+  s.add(ellipse(w / 2, h * 0.5, w * 0.38, h * 0.13, 'fill="none" stroke="#9fdcff" stroke-opacity="0.5" stroke-width="4" stroke-dasharray="12 8"'))
+  s.add(rect(w * 0.55, h * 0.74, w * 0.42, h * 0.23, 18, 'fill="#1c1a2e" fill-opacity="0.7"'))
   s.add(sparkles(seeded('floor'), 12, w, h * 0.5, 5))
 }
 

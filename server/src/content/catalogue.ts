@@ -114,6 +114,18 @@ export const weaponByKey = indexByKey(CATALOGUE_WEAPONS, 'weapon')
 export const itemByKey = indexByKey(CATALOGUE_ITEMS, 'item')
 
 /**
+ * A pet built to about `power`: of the strongest grade whose level-1 pet fits it, the one `choose`
+ * picks among that grade, levelled up towards the power (never past its top level).
+ */
+export function petNearPower(power: number, choose: (ofGrade: readonly CataloguePet[]) => CataloguePet): { key: string; level: number; star: number } {
+  const grades = [4, 3, 2, 1, 0] as const satisfies readonly Grade[]
+  const grade = grades.find((g) => CATALOGUE_PETS.some((p) => p.grade === g && p.basePower <= power)) ?? 0
+  const pet = choose(CATALOGUE_PETS.filter((p) => p.grade === grade))
+  const level = Math.min(pet.maxLevel, Math.max(1, 1 + Math.round((power - pet.basePower) / pet.levelPower)))
+  return { key: pet.key, level, star: 0 }
+}
+
+/**
  * The multipliers on the reward cards with their weights: small ones are common, so the average
  * card pays about 1.7 times the battle's reward.
  */

@@ -1,7 +1,7 @@
 import type { DB } from '../db/connection.js'
 
 /** What a player may do a limited number of times per game day. */
-export type AllowanceKind = 'battle' | 'ad_view' | 'cake_give'
+export type AllowanceKind = 'battle' | 'ad_view' | 'cake_give' | 'tower'
 
 /**
  * Uses `amount` (one by default) of the player's `limit` for the game `day` in one conditional

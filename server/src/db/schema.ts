@@ -22,6 +22,9 @@ export interface Database {
   ad_views: AdViewsTable
   ad_callback_nonces: AdCallbackNoncesTable
   wall_plays: WallPlaysTable
+  tower_progress: TowerProgressTable
+  tower_fights: TowerFightsTable
+  kv_storage: KvStorageTable
 }
 
 export interface UsersTable {
@@ -43,6 +46,10 @@ export interface UsersTable {
   play_game_switch: Generated<number | null>
   /** When the account was banned; null while it is not. */
   banned_at: Generated<number | null>
+  /** First-level friends: players whose inviter this player is. */
+  invite_count: Generated<number>
+  /** When `invite_count` last rose. */
+  invite_count_at: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -124,6 +131,9 @@ export interface PlayerPowerTable {
   user_id: number
   power: number
   updated_at: number
+  /** The highest power the formation ever had, and when it was first reached. */
+  peak_power: Generated<number>
+  peak_at: Generated<number | null>
 }
 
 /** One plaza battle, fixed when it is matched and paid out at most once. */
@@ -161,7 +171,7 @@ export interface AdViewsTable {
 /** How much of an allowance (battles, viewings) a player has used on the game day `day`. */
 export interface DailyAllowancesTable {
   user_id: number
-  kind: 'battle' | 'ad_view' | 'cake_give'
+  kind: 'battle' | 'ad_view' | 'cake_give' | 'tower'
   day: string
   used: number
 }
@@ -237,4 +247,30 @@ export interface MentorshipsTable {
 export interface ServerKeysTable {
   name: string
   value: string
+}
+
+/** The highest tower floor a player has cleared, and when. */
+export interface TowerProgressTable {
+  user_id: number
+  floor: number
+  reached_at: number
+}
+
+/** One tower fight, decided when it starts; a won floor is paid out at most once. */
+export interface TowerFightsTable {
+  id: Generated<number>
+  user_id: number
+  floor: number
+  power: number
+  floor_power: number
+  result: 'win' | 'lose'
+  claimed_at: number | null
+  created_at: number
+}
+
+/** Operators' texts by key; `v` is JSON. */
+export interface KvStorageTable {
+  k: string
+  v: string
+  updated_at: number
 }

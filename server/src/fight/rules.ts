@@ -1,6 +1,6 @@
 /** Rules of a plaza battle: matching window, outcome, rewards and the multiplier. No I/O. */
-import { BATTLE_ITEM_DROPS, CATALOGUE_PETS, MULTIPLIER_WEIGHTS, petByKey, TRAINER_NAMES } from '../content/catalogue.js'
-import { MULTIPLIERS, type Grade } from '../content/roster.js'
+import { BATTLE_ITEM_DROPS, MULTIPLIER_WEIGHTS, petNearPower, TRAINER_NAMES } from '../content/catalogue.js'
+import { MULTIPLIERS } from '../content/roster.js'
 import type { PetState } from '../pets/power.js'
 
 /** A source of uniform numbers in [0, 1); Math.random in play, a seeded one in tests. */
@@ -96,18 +96,8 @@ function pick<T>(list: readonly T[], random: Random): T {
 export function generateOpponent(power: number, petCount: number, random: Random): GeneratedOpponent {
   const target = power * (1 - MATCH_SPREAD / 2 + random() * MATCH_SPREAD)
   const share = target / Math.max(1, petCount)
-  const grades = [4, 3, 2, 1, 0] as const satisfies readonly Grade[]
   const pets: PetState[] = []
-  for (let i = 0; i < petCount; i++) {
-    const grade = grades.find((g) => CATALOGUE_PETS.some((p) => p.grade === g && p.basePower <= share)) ?? 0
-    const key = pick(
-      CATALOGUE_PETS.filter((p) => p.grade === grade),
-      random,
-    ).key
-    const stats = petByKey(key)
-    const level = Math.min(stats.maxLevel, Math.max(1, 1 + Math.round((share - stats.basePower) / stats.levelPower)))
-    pets.push({ key, level, star: 0 })
-  }
+  for (let i = 0; i < petCount; i++) pets.push(petNearPower(share, (ofGrade) => pick(ofGrade, random)))
   const nickname = pick(TRAINER_NAMES, random)
   return { id: trainerId(nickname), nickname, pets }
 }

@@ -65,16 +65,29 @@ export async function playerPower(db: Kysely<Database>, userId: number): Promise
 }
 
 /**
- * Loads the formation and stores its power, which matching reads to find opponents. Call it after
- * anything that changes a formation pet, its level, stars or weapons.
+ * Loads the formation and stores its power, which matching reads to find opponents, and its peak,
+ * which the power board ranks. Call it after anything that changes a formation pet, its level,
+ * stars or weapons.
  */
 export async function refreshPlayerPower(db: Kysely<Database>, userId: number): Promise<{ pets: FormationPet[]; power: number }> {
   const pets = await formation(db, userId)
   const power = totalPower(pets)
+  const now = Date.now()
+  // The peak moves only when it is passed, so its time says who reached a power first.
   await db
     .insertInto('player_power')
-    .values({ user_id: userId, power, updated_at: Date.now() })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ power, updated_at: Date.now() }))
+    .values({ user_id: userId, power, updated_at: now, peak_power: power, peak_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => {
+        const passed = eb('player_power.peak_power', '<', power)
+        return {
+          power,
+          updated_at: now,
+          peak_power: eb.case().when(passed).then(power).else(eb.ref('player_power.peak_power')).end(),
+          peak_at: eb.case().when(passed).then(now).else(eb.ref('player_power.peak_at')).end(),
+        }
+      }),
+    )
     .execute()
   return { pets, power }
 }

@@ -7,6 +7,7 @@ import * as m005 from './005_login_codes.js'
 import * as m006 from './006_session_ends.js'
 import * as m007 from './007_daily_allowances.js'
 import * as m008 from './008_ledger_cents.js'
+import * as m009 from './009_tower_rankings.js'
 import * as m010 from './010_wall_plays.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_session_ends': m006,
   '007_daily_allowances': m007,
   '008_ledger_cents': m008,
+  '009_tower_rankings': m009,
   '010_wall_plays': m010,
 }

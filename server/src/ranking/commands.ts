@@ -1,0 +1,15 @@
+import { friendCounts } from '../accounts/invitations.js'
+import { GameError, type Registries } from '../commands.js'
+import { rankingList } from './boards.js'
+
+/** The leaderboards, a ranked player's friend counts and the generals' board. */
+export function register({ socket }: Registries): void {
+  socket.add('ranking.getRankingList', ({ type }, { db, userId }) => rankingList(db, type, userId))
+  socket.add('user.getFriendNum', async ({ user_id }, { db }) => {
+    const counts = await friendCounts(db, user_id)
+    if (!counts) throw new GameError('玩家不存在', 404)
+    return counts
+  })
+  // Generals are appointed by agents, a role no player can hold yet: the board has no entries.
+  socket.add('agentGod.agentRankList', () => ({ list: [], pageCount: 0 }))
+}
