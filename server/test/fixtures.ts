@@ -6,6 +6,7 @@ import { checkCharacter } from '../src/accounts/idNumber.js'
 import { confirmRealName } from '../src/accounts/realName.js'
 import { signIn } from '../src/accounts/signIn.js'
 import { itemCount } from '../src/backpack/items.js'
+import type { TMaterials } from '@vornak/protocol'
 import type { ServerDeps } from '../src/commands.js'
 import { refreshPlayerPower } from '../src/pets/formation.js'
 import { weaponSlot } from '../src/pets/rules.js'
@@ -28,6 +29,8 @@ export interface PlayerState {
   items?: Record<string, number>
   /** The exact 灵豆 balance, to two decimals. */
   beans?: number
+  /** The territory's level and materials (none by default). */
+  territory?: { level?: number; materials?: Partial<TMaterials> }
 }
 
 export interface FixturePlayer {
@@ -83,5 +86,7 @@ export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Pro
     const { bean_cents } = await db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()
     if (toCents(state.beans) !== bean_cents) await changeBeans(db, userId, toCents(state.beans) - bean_cents, 'adjust')
   }
+  if (state.territory?.level !== undefined) await db.updateTable('users').set({ territory_level: state.territory.level }).where('id', '=', userId).execute()
+  if (state.territory?.materials) await db.insertInto('territory_stock').values({ user_id: userId, ...state.territory.materials }).execute()
   return { userId, token, mobile }
 }

@@ -22,6 +22,7 @@ export interface Database {
   ad_views: AdViewsTable
   ad_callback_nonces: AdCallbackNoncesTable
   wall_plays: WallPlaysTable
+  territory_stock: TerritoryStockTable
 }
 
 export interface UsersTable {
@@ -237,4 +238,13 @@ export interface MentorshipsTable {
 export interface ServerKeysTable {
   name: string
   value: string
+}
+
+/** A player's territory materials. */
+export interface TerritoryStockTable {
+  user_id: number
+  wood: Generated<number>
+  stone: Generated<number>
+  iron: Generated<number>
+  cement: Generated<number>
 }
