@@ -31,17 +31,17 @@ export interface BoxLevel {
 const MINUTE = 60_000
 
 export const BOX_LEVELS: readonly BoxLevel[] = [
-  { level: 1, readyMs: 30 * MINUTE, weight: 60, perLevel: -5 },
-  { level: 2, readyMs: 60 * MINUTE, weight: 25, perLevel: 1 },
-  { level: 3, readyMs: 120 * MINUTE, weight: 10, perLevel: 2 },
-  { level: 4, readyMs: 240 * MINUTE, weight: 4, perLevel: 1.5 },
-  { level: 5, readyMs: 480 * MINUTE, weight: 1, perLevel: 0.5 },
+  { level: 1, readyMs: 120 * MINUTE, weight: 60, perLevel: -5 },
+  { level: 2, readyMs: 180 * MINUTE, weight: 25, perLevel: 1 },
+  { level: 3, readyMs: 240 * MINUTE, weight: 10, perLevel: 2 },
+  { level: 4, readyMs: 300 * MINUTE, weight: 4, perLevel: 1.5 },
+  { level: 5, readyMs: 360 * MINUTE, weight: 1, perLevel: 0.5 },
 ]
 
-/** The map's places for boxes; each round draws them anew, and a place stays empty at this chance. */
+/** The map's places for boxes; each round draws a place anew, and it stays empty at this chance. */
 export const MAP_SLOTS = 8
 export const EMPTY_SLOT_CHANCE = 0.125
-/** A round lasts as long as the slowest box takes, so every box is ready before its round ends. */
+/** A round is longer than the slowest box takes, so every box is ready for a while before it is replaced. */
 export const MAP_ROUND_MS = 480 * MINUTE
 
 /** The territory shop: one piece is one unit of its material. Ids follow the other shop categories'. */

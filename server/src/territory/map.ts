@@ -28,12 +28,16 @@ export function drawBoxLevel(territoryLevel: number, roll: number): number {
 // Nobody works or robs a box yet, so no box has a player at it.
 const NOBODY: TMarker = { user_id: 0, avatar: '', fight: 0 }
 
-/** The player's map at `now`: every place of the round, empty ones hidden, each box counting down to when it is ready. */
+/**
+ * The player's map at `now`. Each place has its own round, a fraction of a round after the one
+ * before it, so boxes turn up one after another rather than all at once; a place is drawn from
+ * the player and its round, the same on every visit, and counts down from its round's start.
+ */
 export function mapBoxes(userId: number, territoryLevel: number, now: number): TMapBox[] {
-  const round = Math.floor(now / MAP_ROUND_MS)
-  const random = seeded(Math.imul(userId, 2654435761) ^ round)
-  const sinceRound = now - round * MAP_ROUND_MS
   return Array.from({ length: MAP_SLOTS }, (_, i) => {
+    const shifted = now + (i * MAP_ROUND_MS) / MAP_SLOTS
+    const round = Math.floor(shifted / MAP_ROUND_MS)
+    const random = seeded(Math.imul(userId, 2654435761) ^ Math.imul(round, 40503) ^ i)
     const empty = random() < EMPTY_SLOT_CHANCE
     const level = drawBoxLevel(territoryLevel, random())
     const material = MATERIALS[Math.floor(random() * MATERIALS.length)]!
@@ -41,7 +45,7 @@ export function mapBoxes(userId: number, territoryLevel: number, now: number): T
     return {
       id: i + 1,
       is_show: !empty,
-      countdown: Math.max(0, readyMs - sinceRound),
+      countdown: Math.max(0, readyMs - (shifted - round * MAP_ROUND_MS)),
       stuff: { box_image: boxPicture(level), image: materialPicture(material), level },
       ta: NOBODY,
       wo: NOBODY,

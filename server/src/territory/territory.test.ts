@@ -11,22 +11,22 @@ const cost1 = levelCost(1)
 const materialsOf = ({ wood, stone, iron, cement }: typeof cost1) => ({ wood, stone, iron, cement })
 
 describe('the territory map', () => {
-  it('draws every place of a round, the same on each visit, each box counting down to its level’s time', () => {
-    const start = 40 * MAP_ROUND_MS
-    const first = mapBoxes(7, 1, start + 1000)
-    expect(first).toHaveLength(MAP_SLOTS)
-    expect(first.map((b) => b.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-    for (const box of first) {
+  it('draws every place the same on each visit, each counting down from its own round’s start, and anew in later rounds', () => {
+    const start = 40 * MAP_ROUND_MS + 1000
+    const first = mapBoxes(7, 1, start)
+    expect(first.map((b) => b.id)).toEqual(Array.from({ length: MAP_SLOTS }, (_, i) => i + 1))
+    first.forEach((box, i) => {
       const { readyMs } = BOX_LEVELS.find((b) => b.level === box.stuff.level)!
-      expect(box.countdown).toBe(readyMs - 1000)
+      expect(box.countdown).toBe(Math.max(0, readyMs - 1000 - (i * MAP_ROUND_MS) / MAP_SLOTS))
       expect(box.stuff.box_image).toBe(`/static/fief/LV${box.stuff.level}.png`)
       expect(box.stuff.image).toMatch(/^\/static\/fief\/stuff\/(wood|stone|iron|cement)\.png$/)
-    }
-    const later = mapBoxes(7, 1, start + MAP_ROUND_MS - 1)
-    expect(later.map((b) => b.stuff)).toEqual(first.map((b) => b.stuff))
-    expect(later.every((b) => b.countdown === 0)).toBe(true)
-    const rounds = Array.from({ length: 6 }, (_, r) => JSON.stringify(mapBoxes(7, 1, (41 + r) * MAP_ROUND_MS).map((b) => [b.is_show, b.stuff])))
-    expect(new Set(rounds).size).toBeGreaterThan(1)
+    })
+    const second = mapBoxes(7, 1, start + 1000)
+    expect(second.map((b) => [b.is_show, b.stuff])).toEqual(first.map((b) => [b.is_show, b.stuff]))
+    expect(second.map((b) => b.countdown)).toEqual(first.map((b) => Math.max(0, b.countdown - 1000)))
+    expect(mapBoxes(8, 1, start)).not.toEqual(first)
+    const rounds = Array.from({ length: 6 }, (_, r) => JSON.stringify(mapBoxes(7, 1, start + (r + 1) * MAP_ROUND_MS).map((b) => [b.is_show, b.stuff])))
+    expect(new Set(rounds).size).toBe(6)
   })
 
   it('draws high boxes more often at a high territory level', () => {
