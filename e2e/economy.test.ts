@@ -4,16 +4,10 @@ import { GOLD_CAKE, pieceKey, RECEIVED_CAKE } from '../server/src/backpack/stock
 import { GOLD_CAKE_VALUES, PET_PIECES_PER_WHOLE } from '../server/src/content/shop.js'
 import { fromCents } from '../server/src/wallet/ledger.js'
 import { itemLedger } from '../server/test/records.js'
-import { openAsPlayer, topPage, useGameAndBrowser } from './harness.js'
+import { openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
 
-const shots = process.env.ECONOMY_SCREENSHOTS
 const game = useGameAndBrowser()
-
-const shot = async (page: Page, name: string) => {
-  if (!shots) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
+const shot = screenshots(process.env.ECONOMY_SCREENSHOTS)
 const beans = async (userId: number) => fromCents((await game.server.db.selectFrom('users').select('bean_cents').where('id', '=', userId).executeTakeFirstOrThrow()).bean_cents)
 const cakes = async (userId: number) => (await itemLedger(game.server.db, userId)).held
 

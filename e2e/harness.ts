@@ -124,3 +124,12 @@ export async function fontsDrawing(page: Page, selector: string): Promise<string
 
 /** The bold rounded face numbers are drawn in. */
 export const NUMBER_FONT = 'FredokaLight-Bold'
+
+/** A screenshot helper for walk-throughs: saves into the folder a setting names, and does nothing without one. */
+export function screenshots(folder: string | undefined) {
+  return async (page: Page, name: string): Promise<void> => {
+    if (!folder) return
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${folder}/${name}.png` })
+  }
+}

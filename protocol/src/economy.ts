@@ -9,8 +9,8 @@ const UserIdTextSchema = z.union([z.string().max(20), z.number()])
 const PageSchema = z.number().int().positive()
 const PerPageSchema = z.number().int().min(1).max(50)
 
-/** Shop categories: 1 goods, 2 pets, 4 weapons. */
-export const ShopTypeSchema = z.union([z.literal(1), z.literal(2), z.literal(4)])
+/** Shop categories: 1 goods, 2 pets, 4 weapons, 6 the territory's materials. */
+export const ShopTypeSchema = z.union([z.literal(1), z.literal(2), z.literal(4), z.literal(6)])
 
 /** One item of the shop; `baseFight` only for pets and weapons. */
 export const ShopItemSchema = z.object({

@@ -12,8 +12,9 @@ import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
 import { rankingSocket } from './ranking.js'
 import { systemSocket } from './system.js'
-import { wallsSocket } from './walls.js'
+import { territorySocket } from './territory.js'
 import { towerSocket } from './tower.js'
+import { wallsSocket } from './walls.js'
 
 export * from './accounts.js'
 export * from './economy.js'
@@ -23,11 +24,12 @@ export * from './pets.js'
 export * from './ranking.js'
 export * from './tower.js'
 export * from './shapes.js'
+export * from './territory.js'
 export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

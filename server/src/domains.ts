@@ -9,10 +9,11 @@ import * as pets from './pets/commands.js'
 import * as ranking from './ranking/commands.js'
 import * as shop from './shop/commands.js'
 import * as system from './system/commands.js'
+import * as territory from './territory/commands.js'
 import * as tower from './tower/commands.js'
 
 /** Every domain with commands; each adds its handlers to the registries. */
-const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage]
+const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory]
 
 /** The registries with every handler; refuses to start while a protocol entry has none. */
 export function buildRegistries(options: RegistryOptions = {}): Registries {

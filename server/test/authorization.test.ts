@@ -82,6 +82,10 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'ranking.getRankingList',
   'kvStorage.getKvStorage',
   'agentGod.agentRankList',
+  'territory.ownStuff',
+  'territory.stuffList',
+  'territory.upLevelConfig',
+  'territory.upLevel',
 ]
 
 /** Commands whose id names a shop offer or another player's public face, never something a player holds. */
@@ -129,7 +133,8 @@ async function equipped(withViewing: boolean): Promise<Things> {
 const bothRecords = () => Promise.all([playerRecord(server.db, victim.userId), playerRecord(server.db, attacker.userId)])
 
 beforeAll(async () => {
-  server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000' }) // the matrix sends every command at once; rate limits have their own tests
+  // One attacker sends every command within a second or so, above the default frame rate.
+  server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000' })
   victim = await equipped(true)
   attacker = await equipped(false)
 })

@@ -7,6 +7,7 @@ import { recordInviter } from '../src/accounts/invitations.js'
 import { confirmRealName } from '../src/accounts/realName.js'
 import { signIn } from '../src/accounts/signIn.js'
 import { itemCount } from '../src/backpack/items.js'
+import type { TMaterials } from '@vornak/protocol'
 import type { ServerDeps } from '../src/commands.js'
 import { refreshPlayerPower } from '../src/pets/formation.js'
 import { weaponSlot } from '../src/pets/rules.js'
@@ -33,6 +34,8 @@ export interface PlayerState {
   inviter?: number
   /** The highest tower floor cleared. */
   towerFloor?: number
+  /** The territory's level and materials (none by default). */
+  territory?: { level?: number; materials?: Partial<TMaterials> }
 }
 
 export interface FixturePlayer {
@@ -91,5 +94,7 @@ export async function makePlayer(deps: ServerDeps, state: PlayerState = {}): Pro
   }
   if (state.inviter !== undefined) await recordInviter(db, userId, state.inviter)
   if (state.towerFloor !== undefined) await db.insertInto('tower_progress').values({ user_id: userId, floor: state.towerFloor, reached_at: Date.now() }).execute()
+  if (state.territory?.level !== undefined) await db.updateTable('users').set({ territory_level: state.territory.level }).where('id', '=', userId).execute()
+  if (state.territory?.materials) await db.insertInto('territory_stock').values({ user_id: userId, ...state.territory.materials }).execute()
   return { userId, token, mobile }
 }

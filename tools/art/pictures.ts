@@ -337,6 +337,53 @@ const HOME_BUTTONS: Record<string, [IconName, string, Tone]> = {
   btn_dfzj: ['helmet', '巅峰战将', 'purple'],
 }
 
+/** The territory map's buttons, by file name under fief/btn. */
+const FIEF_BUTTONS: Record<string, [IconName, string, Tone]> = {
+  log: ['envelope', '消息', 'orange'],
+  shop: ['shop', '商店', 'red'],
+  back: ['back', '返回', 'brown'],
+  help: ['fist', '助威', 'green'],
+  worker: ['paw', '工人', 'blue'],
+  rob: ['sword', '抢夺', 'red'],
+  carry: ['backpack', '搬运', 'brown'],
+  map: ['scroll', '地图', 'purple'],
+}
+
+/** A box of the map by its level: the same chest, its wood warming towards gold as the level rises. */
+const fiefChest =
+  (tones: readonly [string, string]): Drawer =>
+  (s) => {
+    const { width: w, height: h } = s
+    s.add(rect(4, 4, w - 8, h - 8, 18, `fill="${s.vgrad([...tones])}" ${stroke(5)}`), rect(4, h * 0.42, w - 8, 12, 0, `fill="#ffc93c" ${stroke(3)}`), rect(w / 2 - 10, h * 0.36, 20, 24, 4, `fill="#ffd23c" ${stroke(3)}`))
+  }
+
+const fiefDrawers = {
+  ...Object.fromEntries(Object.entries(FIEF_BUTTONS).map(([name, [icon, caption, tone]]) => [`fief/btn/${name}.png`, homeButton(ICONS[icon], caption, tone)])),
+  'fief/LV2.png': fiefChest(['#7ec8e8', '#3a78a8']),
+  'fief/LV3.png': fiefChest(['#b89af0', '#6a4ab0']),
+  'fief/LV4.png': fiefChest(['#f0a0b8', '#b04a6a']),
+  'fief/LV5.png': fiefChest(['#ffe27a', '#c88a1a']),
+  ...Object.fromEntries((['wood', 'stone', 'iron', 'cement'] as const).map((m) => [`fief/stuff/${m}.png`, (s: Svg) => s.add(place(s, ICONS[m], 16, 18, 64))])),
+  'fief/btn/lv.png': roundIcon('yellow', ICONS.crown, 0.5),
+  'fief/btn/plate.png': button('green'),
+  'fief/btn/refresh-icon.png': iconOnly(ICONS.refresh),
+  'fief/btn/refresh-word.png': (s: Svg) => s.add(text(s.width / 2, s.height * 0.5, '刷新', { size: s.height * 0.8, fill: '#ffffff' })),
+  'fief/title-own.png': wordPlate('orange', '我的领地'),
+  'fief/title-visitor.png': wordPlate('blue', '最近访客'),
+  'fief/power.png': iconStrip(ICONS.power),
+  'fief/card.png': roundIcon('orange', ICONS.ticket, 0.7),
+  'fief/qrcode.png': roundIcon('blue', ICONS.scan, 0.7),
+  'fief/card-refresh.png': iconOnly(ICONS.ticket),
+  'fief/rob.png': roundIcon('red', ICONS.fist, 0.7),
+  'fief/section.png': iconOnly(ICONS.chest),
+  'fief/deploy/time.png': iconOnly(ICONS.clock),
+  'fief/deploy/shadow.png': (s: Svg) => s.add(ellipse(s.width / 2, s.height / 2, s.width * 0.45, s.height * 0.4, 'fill="#000000" opacity="0.3"')),
+  'fief/deploy/tick.png': roundIcon('green', ICONS.tick, 0.7),
+  'fief/deploy/badge.png': wordPlate('brown', '工人'),
+  'fief/deploy/book.png': roundIcon('purple', ICONS.scroll, 0.7),
+  'fief/deploy/card.png': roundIcon('orange', ICONS.power, 0.7),
+}
+
 const homeDrawers = Object.fromEntries(Object.entries(HOME_BUTTONS).map(([name, [icon, caption, tone]]) => [`home/${name}.png`, homeButton(ICONS[icon], caption, tone)]))
 
 const MINE_ICONS: Record<string, IconName> = {
@@ -647,6 +694,7 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'home/bg_ld.png': iconStrip(ICONS.bean),
   'home/btn_fenxiang.png': homeButton(ICONS.share, '分享', 'green'),
   ...homeDrawers,
+  ...fiefDrawers,
   'home/img_ta.png': (s) => {
     const { width: w, height: h } = s
     s.add(ellipse(w / 2, h * 0.92, w * 0.46, h * 0.07, `fill="${s.rgrad(['#000000/0.35', '#000000/0'])}"`), cloud(0, h * 0.78, 160, '#ffffff', 0.8), cloud(w - 170, h * 0.74, 170, '#ffffff', 0.8))
@@ -732,10 +780,7 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'fief/zy3.png': iconStrip(ICONS.iron),
   'fief/zy4.png': iconStrip(ICONS.cement),
   'fief/zy5.png': iconStrip(ICONS.bean),
-  'fief/LV1.png': (s) => {
-    const { width: w, height: h } = s
-    s.add(rect(4, 4, w - 8, h - 8, 18, `fill="${s.vgrad(['#d89a5a', '#8a5428'])}" ${stroke(5)}`), rect(4, h * 0.42, w - 8, 12, 0, `fill="#ffc93c" ${stroke(3)}`), rect(w / 2 - 10, h * 0.36, 20, 24, 4, `fill="#ffd23c" ${stroke(3)}`))
-  },
+  'fief/LV1.png': fiefChest(['#d89a5a', '#8a5428']),
   'fief/value.png': (s) => s.add(place(s, ICONS.wood, 16, 16, 64)),
   'fief/arrow-up.png': iconOnly(ICONS.arrowUp, 0),
   'fief/arrow-down.png': iconOnly(ICONS.arrowDown, 0),

@@ -4,9 +4,10 @@
  */
 import { CATALOGUE_PETS, CATALOGUE_WEAPONS } from './catalogue.js'
 import type { Grade } from './roster.js'
+import { TERRITORY_GOODS } from './territory.js'
 
-/** Shop categories as the client names them: 1 goods, 2 pets, 4 weapons. */
-export type ShopCategory = 1 | 2 | 4
+/** Shop categories as the client names them: 1 goods, 2 pets, 4 weapons, 6 territory materials. */
+export type ShopCategory = 1 | 2 | 4 | 6
 
 export interface ShopOffer {
   /** The shop's own id, the same in every answer that names the offer. */
@@ -43,6 +44,7 @@ export const SHOP_OFFERS: readonly ShopOffer[] = [
   ...Object.entries(GOODS_PRICES).map(([key, price], i) => ({ id: i + 1, category: 1 as const, key, price, onSale: true })),
   ...CATALOGUE_PETS.map((p, i) => ({ id: 101 + i, category: 2 as const, key: p.key, price: p.price, onSale: SOLD_GRADES.includes(p.grade) })),
   ...CATALOGUE_WEAPONS.map((w, i) => ({ id: 201 + i, category: 4 as const, key: w.key, price: w.price, onSale: SOLD_GRADES.includes(w.grade) })),
+  ...TERRITORY_GOODS.map((g) => ({ id: g.id, category: 6 as const, key: g.material, price: g.price, onSale: true })),
 ]
 
 /** Fragments that make one whole pet or weapon, by grade. */

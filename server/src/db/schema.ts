@@ -25,6 +25,7 @@ export interface Database {
   tower_progress: TowerProgressTable
   tower_fights: TowerFightsTable
   kv_storage: KvStorageTable
+  territory_stock: TerritoryStockTable
 }
 
 export interface UsersTable {
@@ -273,4 +274,13 @@ export interface KvStorageTable {
   k: string
   v: string
   updated_at: number
+}
+
+/** A player's territory materials. */
+export interface TerritoryStockTable {
+  user_id: number
+  wood: Generated<number>
+  stone: Generated<number>
+  iron: Generated<number>
+  cement: Generated<number>
 }

@@ -3,6 +3,8 @@ import type { SocketRequest } from '@vornak/protocol'
 import { addItem, addWholes } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { MAX_PER_PURCHASE, SHOP_OFFERS } from '../content/shop.js'
+import { isMaterial } from '../content/territory.js'
+import { addMaterial } from '../territory/stock.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { isAgentCard, offered, shopItem } from './offers.js'
 
@@ -22,6 +24,8 @@ export async function buy({ type, id, num }: SocketRequest<'shop.buy'>, { db, us
   await db.transaction().execute(async (trx) => {
     await changeBeans(trx, userId, -toCents(offer.price) * count, 'shop', { ref: offer.id, msg: `商城购买${name}×${count}` })
     if (offer.category === 1) await addItem(trx, userId, offer.key, count, 'shop', { ref: offer.id })
+    // Territory materials are not kept in the backpack: they go to the stock a level-up takes from.
+    else if (offer.category === 6 && isMaterial(offer.key)) await addMaterial(trx, userId, offer.key, count)
     else await addWholes(trx, userId, offer.category === 2 ? 'pet' : 'weapon', offer.key, count)
   })
   return null

@@ -2,6 +2,7 @@
 import type { TShopItem } from '@vornak/protocol'
 import { itemByKey, petByKey, weaponByKey } from '../content/catalogue.js'
 import { SHOP_OFFERS, type ShopCategory, type ShopOffer } from '../content/shop.js'
+import { isMaterial, MATERIAL_NAMES, materialPicture } from '../content/territory.js'
 
 /** The three agent cards, which the shop lists so their buyers find the shop owners. */
 const AGENT_CARDS: Readonly<Record<string, string>> = { 'agent-month': 'procedures_card_1', 'agent-season': 'procedures_card_2', 'agent-year': 'procedures_card_3' }
@@ -21,6 +22,10 @@ export function shopItem(offer: ShopOffer): TShopItem {
     const weapon = weaponByKey(offer.key)
     const picture = weapon.img_list.backpack_img
     return { ...base, name: weapon.name, imgList: { shop_img: picture, backpack_img: picture }, baseFight: weapon.basePower, typeName: 'weapon' }
+  }
+  if (offer.category === 6 && isMaterial(offer.key)) {
+    const picture = materialPicture(offer.key)
+    return { ...base, name: MATERIAL_NAMES[offer.key], imgList: { shop_img: picture, backpack_img: picture }, typeName: 'material' }
   }
   const item = itemByKey(offer.key)
   const picture = item.img_list.backpack_img

@@ -35,6 +35,7 @@ export const LEDGER_REASONS = {
   cake_open: '打开金饼',
   synth: '碎片合成',
   try_play: '试玩奖励',
+  territory_level: '领地升级',
   /** Counts that were there before they were logged, or an operator's correction. */
   adjust: '系统调整',
 } as const
