@@ -10,6 +10,7 @@ import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
+import { socialSocket } from './social.js'
 import { systemSocket } from './system.js'
 import { wallsSocket } from './walls.js'
 
@@ -19,11 +20,12 @@ export * from './entry.js'
 export * from './fight.js'
 export * from './pets.js'
 export * from './shapes.js'
+export * from './social.js'
 export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...socialSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -6,10 +6,11 @@ import * as fight from './fight/commands.js'
 import * as give from './give/commands.js'
 import * as pets from './pets/commands.js'
 import * as shop from './shop/commands.js'
+import * as social from './social/commands.js'
 import * as system from './system/commands.js'
 
 /** Every domain with commands; each adds its handlers to the registries. */
-const domains = [system, accounts, fight, pets, backpack, shop, give, walls]
+const domains = [system, accounts, fight, pets, backpack, shop, give, walls, social]
 
 /** The registries with every handler; refuses to start while a protocol entry has none. */
 export function buildRegistries(options: RegistryOptions = {}): Registries {

@@ -26,6 +26,9 @@ interface Things {
   fight: number
   /** A watched, unspent viewing (an ad-free card's); the attacker has none. */
   ad: number
+  /** An unclaimed weapon gift and an unanswered request in the victim's mail (0 for the attacker). */
+  giftMail: number
+  requestMail: number
 }
 
 type Attack<N extends SocketCommandName> = (victim: Things, attacker: Things) => SocketRequest<N>
@@ -52,6 +55,11 @@ const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
   'give.givePancake': [(v) => ({ to_user_id: v.userId, num: 1 }), (_v, a) => ({ to_user_id: String(a.userId), num: 1 })],
   'pet.petSynth': [() => ({ piece_id: petNumber('mochi'), synth_num: 1 })],
   'pet.outfitSynth': [() => ({ piece_id: 1, synth_num: 1 })],
+  'user.sendWeaponToApprentice': [(v, a) => ({ to_user_id: a.userId, user_outfit_id: v.free, duration: 1 }), (v) => ({ to_user_id: v.userId, user_outfit_id: v.free, duration: 2 })],
+  'user.unbindTeacherOrApprentice': [(v) => ({ relation_id: v.userId, relation_type: 'teacher' }), (v) => ({ relation_id: v.userId, relation_type: 'apprentice' })],
+  'email.getSentWeapon': [(v) => ({ email_id: v.giftMail })],
+  'email.confirmOrRejectTeacher': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
+  'email.confirmOrRejectApprentice': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
 }
 
 /** Commands that act on the caller's own things only: they take no id of anything a player holds. */
@@ -74,10 +82,15 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'give.pancakeInfo',
   'give.usePancake',
   'give.pancakeLog',
+  'user.getMyFriends',
+  'user.getMyFriendsTotal',
+  'user.getMySuperiors',
+  'user.teacherAndApprentices',
+  'user.sendWeaponList',
 ]
 
 /** Commands whose id names a shop offer or another player's public face, never something a player holds. */
-const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch']
+const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch', 'user.getMyFriendDetail', 'user.bindMySuperiors', 'user.sendTeacherOrApprentice']
 
 /** Request members that name something: an id, or a list of ids. */
 const namesAThing = (schema: z.ZodType) => schema instanceof z.ZodObject && Object.keys(schema.shape).some((key) => /_id$|^id$/.test(key))
@@ -106,13 +119,18 @@ async function equipped(withViewing: boolean): Promise<Things> {
   const [worn, free] = await server.db.selectFrom('player_weapons').select('id').where('user_id', '=', userId).orderBy('id').execute()
   const { fight_id } = (await ok(client, 'fight.startMatching')) as { fight_id: number }
   const ad = withViewing ? ((await ok(client, 'fight.startAd', { is_free: 1 })) as { ad_id: number }).ad_id : 0
-  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad }
+  const mail = async (type: string) =>
+    withViewing ? (await server.db.insertInto('mails').values({ user_id: userId, from_user_id: userId, type, title: '', content: '', expires_at: Date.now() + 86_400_000, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id : 0
+  const giftMail = await mail('5')
+  if (giftMail) await server.db.insertInto('mail_weapons').values({ mail_id: giftMail, weapon_key: 'twig-sword', level: 1, lend_days: null }).execute()
+  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad, giftMail, requestMail: await mail('3') }
 }
 
 const bothRecords = () => Promise.all([playerRecord(server.db, victim.userId), playerRecord(server.db, attacker.userId)])
 
 beforeAll(async () => {
-  server = await startTestServer()
+  // The own-command sweep sends every command at once, more than a player's per-second frame limit.
+  server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000' })
   victim = await equipped(true)
   attacker = await equipped(false)
 })

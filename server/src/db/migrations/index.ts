@@ -8,6 +8,7 @@ import * as m006 from './006_session_ends.js'
 import * as m007 from './007_daily_allowances.js'
 import * as m008 from './008_ledger_cents.js'
 import * as m010 from './010_wall_plays.js'
+import * as m012 from './012_social.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_daily_allowances': m007,
   '008_ledger_cents': m008,
   '010_wall_plays': m010,
+  '012_social': m012,
 }
