@@ -43,7 +43,8 @@ export const FriendTotalsSchema = z.object({
 export type TFriendTotals = z.infer<typeof FriendTotalsSchema>
 
 /** A formation pet as another player sees it. */
-export const ShownPetSchema = z.object({ id: z.number().int(), img_list: PetImagesSchema, star: z.number().int(), level: z.number().int() })
+/** `img_list` may be missing (a pet card then shows no picture). */
+export const ShownPetSchema = z.object({ id: z.number().int(), img_list: PetImagesSchema.optional(), star: z.number().int(), level: z.number().int() })
 
 export const FriendDetailSchema = z.object({
   id: z.number().int(),

@@ -6,6 +6,7 @@ import CakeGift from '../../../components/gift/gift.vue'
 import CakeLog from '../../../components/gift/log.vue'
 import type { Reward } from '../../../components/widgets/PopupCongrats.vue'
 import { usePancake } from '../../../stores/pancake'
+import InvitationRewards from '../../friend/component/InvitationRewards.vue'
 import GamePlatform from './GamePlatform.vue'
 
 // The home page's popups that other features provide. Each function is the one place its popup is
@@ -46,7 +47,9 @@ export async function openNotices(): Promise<void> {}
 export async function openSignIn(): Promise<void> {}
 
 /** The invitation rewards `InvitationRewards`. */
-export async function openInvitationRewards(): Promise<void> {}
+export async function openInvitationRewards(): Promise<void> {
+  await useAppService().dialog(InvitationRewards)
+}
 
 /** The bean gift box `LingdouBox`. */
 export async function openLingdouBox(): Promise<void> {}
