@@ -1,3 +1,4 @@
+import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { inviteCode } from '../server/src/accounts/profile.js'
@@ -91,6 +92,32 @@ describe('master and apprentice', () => {
       .toBe(1)
     await expect.poll(() => me.page.locator('.weapon-item', { hasText: '铁锤' }).count()).toBe(0)
     other.client.close()
+    await me.close()
+  })
+})
+
+/** The QR code the poster canvas shows, decoded from its pixels; null while there is none. */
+async function posterQr(page: Page): Promise<string | null> {
+  const pixels = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.share__poster')
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx || canvas.width === 0) return null
+    // The lower right corner, where the QR part goes: reading the whole poster is slow.
+    const [x, y] = [Math.floor(canvas.width * 0.6), Math.floor(canvas.height * 0.7)]
+    const [width, height] = [canvas.width - x, canvas.height - y]
+    return { width, height, data: [...ctx.getImageData(x, y, width, height).data] }
+  })
+  if (!pixels) return null
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+describe('the share poster', () => {
+  it('draws the invite code and a QR code of the landing address with it', { timeout: 60_000 }, async () => {
+    const me = await openAsPlayer(game, { nickname: '海报主人' })
+    await topPage(me.page).getByRole('button', { name: '分享' }).click()
+    await topPage(me.page).getByRole('img', { name: '邀请海报' }).waitFor()
+    await expect.poll(() => posterQr(me.page), { timeout: 15_000 }).toBe(`${game.server.url}/#/home/app?invicode=${inviteCode(me.userId)}`)
+    await shot(me.page, 'share')
     await me.close()
   })
 })
