@@ -22,9 +22,9 @@ export async function teacherAndApprentices({ page, perPage, type, search_key }:
   const now = Date.now()
   const { masters, apprentices } = await relatedIds(db, userId, now)
   const related = [...masters, ...apprentices]
+  if (type === 3 && related.length === 0) return { list: [], pageCount: 0 }
   let players = db.selectFrom('users as u').where('u.banned_at', 'is', null)
-  if (type === 3) players = players.where('u.id', 'in', related.length > 0 ? related : [0])
-  else players = players.where('u.id', 'not in', [userId, ...related])
+  players = type === 3 ? players.where('u.id', 'in', related) : players.where('u.id', 'not in', [userId, ...related])
   // An apprentice candidate is a player without a master yet.
   if (type === 2) players = players.where((eb) => eb.not(eb.exists(eb.selectFrom('mentorships as m').select('m.teacher_id').whereRef('m.apprentice_id', '=', 'u.id').where('m.expires_at', '>', now))))
   const match = keyMatch(search_key, 'u')

@@ -21,7 +21,7 @@ export function decodeInviteCode(code: string): number | null {
 async function isAbove(db: Kysely<Database>, userId: number, inviterId: number): Promise<boolean> {
   const found = await sql<{ id: number }>`
     with recursive up(id) as (
-      select ${inviterId}
+      select cast(${inviterId} as integer)
       union
       select u.inviter_id from users u join up on u.id = up.id where u.inviter_id is not null
     )
