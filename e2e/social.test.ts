@@ -1,10 +1,12 @@
-import jsQR from 'jsqr'
+import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { inviteCode } from '../server/src/accounts/profile.js'
 import { RawClient } from '../server/test/harness.js'
 import { openAsPlayer, topPage, useGameAndBrowser } from './harness.js'
 
+// The decoder is a CommonJS module whose types describe only its ES form.
+const jsQR = createRequire(import.meta.url)('jsqr') as typeof import('jsqr').default
 const shots = process.env.SOCIAL_SCREENSHOTS
 const game = useGameAndBrowser()
 
