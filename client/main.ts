@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppService, setAppService } from './api/app'
 import { AudioManager, setAudioManager } from './audio/AudioManager'
+import { keepLandingInvite } from './pages/friend/landing'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
 import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
@@ -15,6 +16,7 @@ import './styles.css'
 const settings = await loadSettings()
 const nav = createNavigator((route) => findRoute(route)?.load)
 const app = setAppService(createAppService(settings, browserPlatform(nav)))
+keepLandingInvite(app)
 const pinia = createPinia()
 // The profile subscribes before the launch hook does, so on "logout" it is reset first.
 subscribeUserInfo(app.ws, useUserInfo(pinia))

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { markRaw, reactive, shallowReactive, watch, type Component } from 'vue'
 import type { Answer } from './answer.js'
 
 /** What a paged command answers with. */
@@ -144,4 +144,25 @@ export function popupSlot<R = Record<string, unknown>>(component: Component): Po
       }),
   })
   return slot
+}
+
+/**
+ * Loads page 1 again once any load under way has settled (the list drops a load asked for while
+ * another runs); `before` runs just before, so emptying the list also drops what that load added.
+ */
+export async function reloadWhenIdle<T>(list: PagedList<T>, before: () => void = () => {}): Promise<void> {
+  while (list.loading) {
+    await new Promise<void>((resolve) => {
+      const stop = watch(
+        () => list.loading,
+        (busy) => {
+          if (busy) return
+          stop()
+          resolve()
+        },
+      )
+    })
+  }
+  before()
+  await list.refresh()
 }

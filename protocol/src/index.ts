@@ -11,6 +11,7 @@ import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
 import { rankingSocket } from './ranking.js'
+import { socialSocket } from './social.js'
 import { systemSocket } from './system.js'
 import { territorySocket } from './territory.js'
 import { towerSocket } from './tower.js'
@@ -25,11 +26,12 @@ export * from './ranking.js'
 export * from './tower.js'
 export * from './shapes.js'
 export * from './territory.js'
+export * from './social.js'
 export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

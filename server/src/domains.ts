@@ -8,12 +8,13 @@ import * as kvStorage from './kvStorage/commands.js'
 import * as pets from './pets/commands.js'
 import * as ranking from './ranking/commands.js'
 import * as shop from './shop/commands.js'
+import * as social from './social/commands.js'
 import * as system from './system/commands.js'
 import * as territory from './territory/commands.js'
 import * as tower from './tower/commands.js'
 
 /** Every domain with commands; each adds its handlers to the registries. */
-const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory]
+const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory, social]
 
 /** The registries with every handler; refuses to start while a protocol entry has none. */
 export function buildRegistries(options: RegistryOptions = {}): Registries {

@@ -7,6 +7,7 @@ import type { Registries, RegistryOptions, ServerDeps } from './commands.js'
 import { developmentDefaults, loadConfig, productionProblems, UnfitForProduction, type Config } from './config.js'
 import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
+import { startLendingClock } from './social/weapons.js'
 import { createGateway } from './transport/gateway.js'
 import { guardRequests, guardUpgrades } from './transport/guard.js'
 import { createLocalPushHub } from './transport/push.js'
@@ -34,6 +35,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
   const deps: ServerDeps = { db, config: { ...config }, push: createLocalPushHub() }
   const registries = buildRegistries(options)
   const gateway = createGateway(deps, registries.socket)
+  const lending = startLendingClock(deps)
 
   const http = createServer(
     guardRequests((req, res, { pathname: path }) =>
@@ -61,6 +63,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
     deps,
     registries,
     async close() {
+      lending.stop()
       await gateway.shutdown()
       await new Promise<void>((resolve) => http.close(() => resolve()))
       http.closeAllConnections()

@@ -28,6 +28,9 @@ interface Things {
   ad: number
   /** A won, unclaimed tower fight. */
   towerFight: number
+  /** An unclaimed weapon gift and an unanswered request in the victim's mail (0 for the attacker). */
+  giftMail: number
+  requestMail: number
 }
 
 type Attack<N extends SocketCommandName> = (victim: Things, attacker: Things) => SocketRequest<N>
@@ -55,6 +58,11 @@ const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
   'pet.petSynth': [() => ({ piece_id: petNumber('mochi'), synth_num: 1 })],
   'pet.outfitSynth': [() => ({ piece_id: 1, synth_num: 1 })],
   'tower.outputReceive': [(v) => ({ fight_id: v.towerFight }), (v) => ({ fight_id: v.fight })],
+  'user.sendWeaponToApprentice': [(v, a) => ({ to_user_id: a.userId, user_outfit_id: v.free, duration: 1 }), (v) => ({ to_user_id: v.userId, user_outfit_id: v.free, duration: 2 })],
+  'user.unbindTeacherOrApprentice': [(v) => ({ relation_id: v.userId, relation_type: 'teacher' }), (v) => ({ relation_id: v.userId, relation_type: 'apprentice' })],
+  'email.getSentWeapon': [(v) => ({ email_id: v.giftMail })],
+  'email.confirmOrRejectTeacher': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
+  'email.confirmOrRejectApprentice': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
 }
 
 /** Commands that act on the caller's own things only: they take no id of anything a player holds. */
@@ -86,10 +94,15 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'territory.stuffList',
   'territory.upLevelConfig',
   'territory.upLevel',
+  'user.getMyFriends',
+  'user.getMyFriendsTotal',
+  'user.getMySuperiors',
+  'user.teacherAndApprentices',
+  'user.sendWeaponList',
 ]
 
 /** Commands whose id names a shop offer or another player's public face, never something a player holds. */
-const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch']
+const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch', 'user.getMyFriendDetail', 'user.bindMySuperiors', 'user.sendTeacherOrApprentice']
 
 /** Commands that read figures of any player, which the boards show to everyone: they change nothing. */
 const PUBLIC_READS: readonly SocketCommandName[] = ['user.getFriendNum']
@@ -127,13 +140,17 @@ async function equipped(withViewing: boolean): Promise<Things> {
     .values({ user_id: userId, floor: 1, power: 1000, floor_power: 1, result: 'win', claimed_at: null, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad, towerFight: tower.id }
+  const mail = async (type: string) =>
+    withViewing ? (await server.db.insertInto('mails').values({ user_id: userId, from_user_id: userId, type, title: '', content: '', expires_at: Date.now() + 86_400_000, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id : 0
+  const giftMail = await mail('5')
+  if (giftMail) await server.db.insertInto('mail_weapons').values({ mail_id: giftMail, weapon_key: 'twig-sword', level: 1, lend_days: null }).execute()
+  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad, giftMail, requestMail: await mail('3'), towerFight: tower.id }
 }
 
 const bothRecords = () => Promise.all([playerRecord(server.db, victim.userId), playerRecord(server.db, attacker.userId)])
 
 beforeAll(async () => {
-  // One attacker sends every command within a second or so, above the default frame rate.
+  // The own-command sweep sends every command at once, more than a player's per-second frame limit.
   server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000' })
   victim = await equipped(true)
   attacker = await equipped(false)

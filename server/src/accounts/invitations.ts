@@ -13,11 +13,13 @@ import type { Database } from '../db/schema.js'
  */
 export async function recordInviter(db: Kysely<Database>, userId: number, inviterId: number): Promise<boolean> {
   if (userId === inviterId) return false
-  const bound = await db.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', userId).where('inviter_id', 'is', null).executeTakeFirst()
+  const now = Date.now()
+  // Conditional on no inviter yet, so two binds at once cannot both land.
+  const bound = await db.updateTable('users').set({ inviter_id: inviterId, invited_at: now }).where('id', '=', userId).where('inviter_id', 'is', null).executeTakeFirst()
   if (bound.numUpdatedRows === 0n) return false
   await db
     .updateTable('users')
-    .set((eb) => ({ invite_count: eb('invite_count', '+', 1), invite_count_at: Date.now() }))
+    .set((eb) => ({ invite_count: eb('invite_count', '+', 1), invite_count_at: now }))
     .where('id', '=', inviterId)
     .execute()
   return true

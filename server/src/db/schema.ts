@@ -26,6 +26,8 @@ export interface Database {
   tower_fights: TowerFightsTable
   kv_storage: KvStorageTable
   territory_stock: TerritoryStockTable
+  mails: MailsTable
+  mail_weapons: MailWeaponsTable
 }
 
 export interface UsersTable {
@@ -51,6 +53,10 @@ export interface UsersTable {
   invite_count: Generated<number>
   /** When `invite_count` last rose. */
   invite_count_at: Generated<number | null>
+  /** When the inviter was bound. */
+  invited_at: Generated<number | null>
+  /** Since when the player is a channel dealer; null while not. */
+  channel_at: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -119,6 +125,10 @@ export interface PlayerWeaponsTable {
   pet_id: number | null
   position: number | null
   created_at: number
+  /** The master who gave it; such a weapon cannot be levelled or given on. */
+  given_by: Generated<number | null>
+  /** When a lent weapon goes back to `given_by`; null for a gift for good. */
+  returns_at: Generated<number | null>
 }
 
 export interface PlayerItemsTable {
@@ -283,4 +293,29 @@ export interface TerritoryStockTable {
   stone: Generated<number>
   iron: Generated<number>
   cement: Generated<number>
+}
+
+/** A mail to a player; `type` "1" to "6" as the mailbox shows it, `params` its JSON attachment or requester. */
+export interface MailsTable {
+  id: Generated<number>
+  user_id: number
+  type: string
+  title: string
+  content: string
+  params: Generated<string>
+  /** 1 once claimed or answered. */
+  status: Generated<number>
+  is_read: Generated<number>
+  from_user_id: number | null
+  /** When an unanswered request lapses; null for mail that does not. */
+  expires_at: number | null
+  created_at: number
+}
+
+/** The weapon a gift mail holds until claimed; `lend_days` null for good. */
+export interface MailWeaponsTable {
+  mail_id: number
+  weapon_key: string
+  level: number
+  lend_days: number | null
 }

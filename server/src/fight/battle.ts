@@ -10,6 +10,7 @@ import { allowanceUsed, useAllowance } from '../daily/allowance.js'
 import { gameDay } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { refreshPlayerPower } from '../pets/formation.js'
+import { payInviteRebates } from '../social/invite.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
 import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward, type Random } from './rules.js'
@@ -95,6 +96,7 @@ export async function outputReceive({ fight_id }: SocketRequest<'fight.outputRec
     const bean = multiplied(fight.bean_output, fight.multiplier)
     const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))
     if (bean > 0) await changeBeans(trx, userId, toCents(bean), 'battle', { ref: fight_id })
+    if (bean > 0) await payInviteRebates(trx, userId, toCents(bean))
     for (const item of items) await addItem(trx, userId, item.key, item.num, 'battle', { ref: fight_id })
     return [{ key: 'bean', num: bean }, ...items]
       .filter((r) => r.num > 0)

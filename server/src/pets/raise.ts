@@ -53,6 +53,9 @@ export async function outfitUpLevel({ outfit_id }: SocketRequest<'pet.outfitUpLe
   return db.transaction().execute((trx) =>
     changeFormationPower(trx, userId, async () => {
       const weapon = await ownWeapon(trx, userId, outfit_id)
+      // A weapon from a master stays at the level it was given at.
+      const { given_by } = await trx.selectFrom('player_weapons').select('given_by').where('id', '=', weapon.id).executeTakeFirstOrThrow()
+      if (given_by !== null) throw new GameError('赠予的武器无法升级')
       const next = weaponLevelUp(weapon.weapon_key, weapon.level)
       if (!next.canRaise) throw new GameError('武器已满级')
       await changeBeans(trx, userId, -toCents(next.bean), 'weapon_level', { ref: weapon.id })

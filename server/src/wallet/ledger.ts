@@ -36,6 +36,9 @@ export const LEDGER_REASONS = {
   synth: '碎片合成',
   try_play: '试玩奖励',
   territory_level: '领地升级',
+  invite_rebate: '好友战斗返利',
+  channel_rebate: '渠道商返利',
+  mentor_release: '解除师徒关系',
   /** Counts that were there before they were logged, or an operator's correction. */
   adjust: '系统调整',
 } as const

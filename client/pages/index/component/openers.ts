@@ -6,6 +6,10 @@ import CakeGift from '../../../components/gift/gift.vue'
 import CakeLog from '../../../components/gift/log.vue'
 import type { Reward } from '../../../components/widgets/PopupCongrats.vue'
 import { usePancake } from '../../../stores/pancake'
+import { useUserInfo } from '../../../stores/userInfo'
+import BindSuperior from '../../friend/component/BindSuperior.vue'
+import InvitationRewards from '../../friend/component/InvitationRewards.vue'
+import { offerKeptInvite } from '../../friend/landing'
 import GamePlatform from './GamePlatform.vue'
 
 // The home page's popups that other features provide. Each function is the one place its popup is
@@ -46,7 +50,14 @@ export async function openNotices(): Promise<void> {}
 export async function openSignIn(): Promise<void> {}
 
 /** The invitation rewards `InvitationRewards`. */
-export async function openInvitationRewards(): Promise<void> {}
+export async function openInvitationRewards(): Promise<void> {
+  await useAppService().dialog(InvitationRewards)
+}
+
+/** The binding `BindSuperior` with the invite code a landing address brought, once, while the player has no inviter. */
+export function offerLandingInvite(): Promise<void> {
+  return offerKeptInvite(useAppService(), useUserInfo(), BindSuperior)
+}
 
 /** The bean gift box `LingdouBox`. */
 export async function openLingdouBox(): Promise<void> {}

@@ -1,0 +1,108 @@
+/** Invite codes, binding an inviter once, and the rebates a friend's battles pay up the tree. */
+import type { SocketRequest, TSuperior } from '@vornak/protocol'
+import { sql, type Kysely } from 'kysely'
+import { recordInviter } from '../accounts/invitations.js'
+import { defaultAvatar, inviteCode, profileChanged } from '../accounts/profile.js'
+import { GameError, Told, type PlayerContext } from '../commands.js'
+import { INVITE_RULES } from '../content/social.js'
+import type { Database } from '../db/schema.js'
+import { playerPower } from '../pets/formation.js'
+import { changeBeans, toCents } from '../wallet/ledger.js'
+
+/** The user id an invite code stands for, or null when the text is no code at all. */
+export function decodeInviteCode(code: string): number | null {
+  const text = Buffer.from(code, 'base64url').toString()
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null
+  const id = Number(text)
+  // Only the one spelling the game writes counts, so "MQ==" or stray characters are refused.
+  return Number.isSafeInteger(id) && inviteCode(id) === code ? id : null
+}
+
+/** Whether `userId` is `inviterId` or somewhere above it in the tree. */
+async function isAbove(db: Kysely<Database>, userId: number, inviterId: number): Promise<boolean> {
+  const found = await sql<{ id: number }>`
+    with recursive up(id) as (
+      select cast(${inviterId} as integer)
+      union
+      select u.inviter_id from users u join up on u.id = up.id where u.inviter_id is not null
+    )
+    select id from up where id = ${userId}`.execute(db)
+  return found.rows.length > 0
+}
+
+export async function bindMySuperiors({ invite_code }: SocketRequest<'user.bindMySuperiors'>, ctx: PlayerContext): Promise<Told<null>> {
+  const { db, userId } = ctx
+  const inviterId = decodeInviteCode(invite_code.trim())
+  if (inviterId === null) throw new GameError('邀请码不正确')
+  if (inviterId === userId) throw new GameError('不能绑定自己的邀请码')
+  const inviter = await db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
+  if (!inviter) throw new GameError('邀请码对应的玩家不存在', 404)
+  await db.transaction().execute(async (trx) => {
+    if (await isAbove(trx, userId, inviterId)) throw new GameError('不能绑定自己的下级为上级')
+    if (!(await recordInviter(trx, userId, inviterId))) throw new GameError('已经绑定过上级了')
+  })
+  await profileChanged(ctx, inviterId)
+  return new Told(null, '绑定成功')
+}
+
+export async function getMySuperiors({ db, userId }: PlayerContext): Promise<TSuperior> {
+  const inviter = await db
+    .selectFrom('users as me')
+    .innerJoin('users as up', 'up.id', 'me.inviter_id')
+    .select(['up.id', 'up.avatar', 'up.nickname'])
+    .where('me.id', '=', userId)
+    .executeTakeFirst()
+  if (!inviter) throw new GameError('还没有绑定上级', 404)
+  return { user_id: inviter.id, avatar: inviter.avatar || defaultAvatar(inviter.id), nickname: inviter.nickname, fight: await playerPower(db, inviter.id) }
+}
+
+/** Ledger reasons that count as invitation income. */
+export const REBATE_REASONS = ['invite_rebate', 'channel_rebate'] as const
+
+/**
+ * Pays the battle's rebates to the player's inviter and theirs, inside the claim's transaction.
+ * `cents` is what the player claimed. Answers who was paid, for their profile pushes.
+ */
+export async function payInviteRebates(db: Kysely<Database>, userId: number, cents: number): Promise<number[]> {
+  const up = await db
+    .selectFrom('users as me')
+    .leftJoin('users as one', 'one.id', 'me.inviter_id')
+    .select(['one.id as one', 'one.inviter_id as two'])
+    .where('me.id', '=', userId)
+    .executeTakeFirst()
+  const levels = [
+    [up?.one, INVITE_RULES.rebatePercent[1]],
+    [up?.two, INVITE_RULES.rebatePercent[2]],
+  ] as const
+  const paid: number[] = []
+  for (const [inviterId, percent] of levels) {
+    if (inviterId === null || inviterId === undefined) continue
+    const detail = { ref: userId, msg: `好友(ID:${userId})战斗返利` }
+    const rebate = Math.floor((cents * percent) / 100)
+    if (rebate > 0) await changeBeans(db, inviterId, rebate, 'invite_rebate', detail)
+    const channel = await db.selectFrom('users').select('channel_at').where('id', '=', inviterId).executeTakeFirstOrThrow()
+    const extra = Math.floor((cents * INVITE_RULES.channelPercent) / 100)
+    if (channel.channel_at !== null && extra > 0) await changeBeans(db, inviterId, extra, 'channel_rebate', detail)
+    if (channel.channel_at === null) await promoteToChannel(db, inviterId)
+    if (rebate > 0) paid.push(inviterId)
+  }
+  return paid
+}
+
+/**
+ * Makes the inviter a channel dealer once their rebates reach the threshold, which rises once
+ * enough dealers exist. One conditional write counts both, so the count it reads is the one it acts on.
+ */
+async function promoteToChannel(db: Kysely<Database>, inviterId: number): Promise<void> {
+  const { channelThreshold, raisedChannelThreshold, channelDealersBeforeRaise } = INVITE_RULES
+  await db
+    .updateTable('users')
+    .set({ channel_at: Date.now() })
+    .where('id', '=', inviterId)
+    .where('channel_at', 'is', null)
+    .where(
+      sql<boolean>`(select coalesce(sum(delta_cents), 0) from bean_log where user_id = ${inviterId} and reason in (${sql.join([...REBATE_REASONS])}))
+        >= case when (select count(*) from users where channel_at is not null) >= ${channelDealersBeforeRaise} then ${toCents(raisedChannelThreshold)} else ${toCents(channelThreshold)} end`,
+    )
+    .execute()
+}
