@@ -98,6 +98,8 @@ export interface PlayerPowerTable {
   user_id: number
   power: number
   updated_at: number
+  /** JSON list of the formation's pets ({id, key, level, star, fight}); null until first computed. */
+  pets: string | null
 }
 
 /** One plaza battle, fixed when it is matched and paid out at most once. */

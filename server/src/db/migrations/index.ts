@@ -6,6 +6,7 @@ import * as m004 from './004_rate_windows.js'
 import * as m005 from './005_login_codes.js'
 import * as m006 from './006_session_ends.js'
 import * as m007 from './007_daily_allowances.js'
+import * as m011 from './011_ready_formation.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_login_codes': m005,
   '006_session_ends': m006,
   '007_daily_allowances': m007,
+  '011_ready_formation': m011,
 }
