@@ -46,28 +46,34 @@ export async function run(): Promise<void> {
     return { answers, wallSeconds, cpuSeconds: (after.cpuMicros - before.cpuMicros) / 1e6, statements: after.statements - before.statements }
   }
   const onSockets = (kind: string, count: number) => measured(async () => (await Promise.all(clients.map((c) => c.call<number>('run', { kind, count })))).reduce((a, b) => a + b, 0))
-  /** The median of ROUNDS runs by server CPU per answer. */
-  const phase = async (kind: string, count: number): Promise<Phase> => {
-    const runs: Phase[] = []
-    for (let r = 0; r < ROUNDS; r++) runs.push(await onSockets(kind, count))
+  /** The run of median server CPU per answer. */
+  const medianRun = (runs: Phase[]): Phase => {
     const mid = median(runs.map(cpuMicrosEach))
     return runs.find((p) => cpuMicrosEach(p) === mid)!
+  }
+  /** ROUNDS runs of each kind in turn, so a machine busy for a while weighs on all of them alike. */
+  const interleaved = async (kinds: [string, number][]): Promise<Phase[]> => {
+    const runs: Phase[][] = kinds.map(() => [])
+    for (let r = 0; r < ROUNDS; r++) for (const [i, [kind, count]] of kinds.entries()) runs[i]!.push(await onSockets(kind, count))
+    return runs.map(medianRun)
   }
 
   await onSockets('ping', 5)
   await onSockets('info', 5)
   await onSockets('battle', 3)
-  const pings = await phase('ping', 50)
-  const infos = await phase('info', 25)
-  const battles = await phase('battle', 10)
+  const [pings, infos, battles] = (await interleaved([
+    ['ping', 50],
+    ['info', 25],
+    ['battle', 10],
+  ])) as [Phase, Phase, Phase]
   const lookupTokens = players.slice(0, 100).map((p) => p.token)
   const lookupRuns: Phase[] = []
   for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await measured(async () => (await server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
-  const lookup = median(lookupRuns.map(cpuMicrosEach))
+  const lookup = cpuMicrosEach(medianRun(lookupRuns))
 
   await server.call('crowd', CROWD - PLAYERS)
   await onSockets('battle', 3)
-  const crowded = await phase('battle', 10)
+  const [crowded] = (await interleaved([['battle', 10]])) as [Phase]
 
   const ping = cpuMicrosEach(pings)
   console.log(`Plaza battles, ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, server in its own; median of ${ROUNDS}`)

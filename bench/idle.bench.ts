@@ -9,7 +9,7 @@ import type { ServerStats } from './serverProcess.js'
 const SOCKETS = 20_000
 const CLIENT_PROCESSES = 4
 /** Beyond the sockets: the database, the listening socket, Node's own handles. */
-const SPARE_FILES = 1000
+const SPARE_FILES = 64
 
 export async function run(): Promise<void> {
   const server = await startPeer('./serverProcess.ts', {}, ['--expose-gc'])
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
 
   console.log(`Idle authenticated sockets on one server process (open-file limit ${limit}${limit < SOCKETS + SPARE_FILES ? ', as high as this machine allows' : ''})`)
   console.log(`  ${sockets} sockets${open ? ', all still open' : ', SOME DROPPED'}: resident memory ${(before.rssBytes / 2 ** 20).toFixed(0)} MB → ${(after.rssBytes / 2 ** 20).toFixed(0)} MB`)
-  console.log(`  resident memory per socket: ${((after.rssBytes - before.rssBytes) / sockets / 1024).toFixed(2)} KB`)
+  console.log(`  resident memory per socket: ${((after.rssBytes - before.rssBytes) / sockets / 1024).toFixed(2)} KB, of which JavaScript heap ${((after.heapBytes - before.heapBytes) / sockets / 1024).toFixed(2)} KB`)
 
   for (const c of clients) await c.stop()
   await server.call('close')

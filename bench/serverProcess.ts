@@ -10,6 +10,7 @@ export interface ServerStats {
   cpuMicros: number
   statements: number
   rssBytes: number
+  heapBytes: number
 }
 
 let server: TestServer | undefined
@@ -52,7 +53,7 @@ serve({
   stats(settled: boolean): ServerStats {
     if (settled) globalThis.gc?.()
     const { user, system } = process.cpuUsage()
-    return { cpuMicros: user + system, statements: statementCount(), rssBytes: process.memoryUsage.rss() }
+    return { cpuMicros: user + system, statements: statementCount(), rssBytes: process.memoryUsage.rss(), heapBytes: process.memoryUsage().heapUsed }
   },
   async close() {
     await server?.close()

@@ -4,7 +4,7 @@ import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
 import type { DB } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
-import { readyFormation } from '../pets/formation.js'
+import { keptPower } from '../pets/formation.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -61,7 +61,7 @@ export async function loadProfile(deps: ServerDeps, userId: number): Promise<TPr
   return {
     id: user.id,
     nickname: user.nickname,
-    fight: (await readyFormation(db, userId, user)).power,
+    fight: await keptPower(db, userId, user),
     inviterId: user.inviter_id,
     ...(await relations(db, userId, Date.now())),
     wechat: user.wechat,

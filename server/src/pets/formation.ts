@@ -95,18 +95,26 @@ export async function refreshPlayerPower(db: Kysely<Database>, userId: number): 
   return { pets: pets.map(dressed), power }
 }
 
+/** A formation and its power as read from where they are kept (a left join finds nulls for a player never kept). */
+type Kept = { power: number | null; pets: string | null } | undefined
+
+const isKept = (kept: Kept): kept is { power: number; pets: string } => kept !== undefined && kept.pets !== null && kept.power !== null
+
 /** A kept formation as read with its power, or what it is when it was never kept. */
-export async function readyFormation(db: Kysely<Database>, userId: number, kept: { power: number | null; pets: string | null } | undefined): Promise<ReadyFormation> {
-  if (!kept || kept.pets === null || kept.power === null) return refreshPlayerPower(db, userId)
-  return { pets: (JSON.parse(kept.pets) as KeptPet[]).map(dressed), power: kept.power }
+export async function readyFormation(db: Kysely<Database>, userId: number, kept: Kept): Promise<ReadyFormation> {
+  return isKept(kept) ? { pets: (JSON.parse(kept.pets) as KeptPet[]).map(dressed), power: kept.power } : refreshPlayerPower(db, userId)
+}
+
+/** The power of a kept formation as read, or of the formation when it was never kept. */
+export async function keptPower(db: Kysely<Database>, userId: number, kept: Kept): Promise<number> {
+  return isKept(kept) ? kept.power : (await refreshPlayerPower(db, userId)).power
 }
 
 const selectKept = prepared((db, p: { userId: number }) => db.selectFrom('player_power').select(['power', 'pets']).where('user_id', '=', p.userId))
 
 /** The combat power of the player's formation: the sum of its pets' power, as kept. */
 export async function playerPower(db: Kysely<Database>, userId: number): Promise<number> {
-  const [kept] = (await selectKept(db, { userId })).rows
-  return (await readyFormation(db, userId, kept)).power
+  return keptPower(db, userId, (await selectKept(db, { userId })).rows[0])
 }
 
 /**
