@@ -1,4 +1,5 @@
 /** Runs every benchmark in turn; each prints its thing, its baseline and their ratio. */
+import * as animation from './animation.bench.js'
 import * as battles from './battles.bench.js'
 import * as gateway from './gateway.bench.js'
 import * as idle from './idle.bench.js'
@@ -6,7 +7,7 @@ import * as login from './login.bench.js'
 import * as socket from './socket.bench.js'
 import * as startup from './startup.bench.js'
 
-const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, idle, login, socket, startup }
+const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, idle, login, animation, socket, startup }
 
 const only = process.argv.slice(2)
 for (const [name, bench] of Object.entries(benchmarks)) {
