@@ -63,7 +63,7 @@ export async function run(): Promise<void> {
   await onSockets('battle', 3)
   const [pings, infos, battles] = (await interleaved([
     ['ping', 50],
-    ['info', 25],
+    ['info', 50],
     ['battle', 10],
   ])) as [Phase, Phase, Phase]
   const lookupTokens = players.slice(0, 100).map((p) => p.token)

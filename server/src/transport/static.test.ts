@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -107,6 +107,14 @@ describe('compressed answers and their caching', () => {
     expect(brotliDecompressSync(packed.body).toString()).toBe('<html></html>')
     expect(plain.body.toString()).toBe('<html></html>')
     expect(packed.headers.etag).not.toBe(plain.headers.etag)
+  })
+
+  it('sends a file replaced after the build as it is now, not its stale packed forms', async () => {
+    writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync('old worker'))
+    utimesSync(join(dir, 'sw.js.br'), new Date(Date.now() - 60_000), new Date(Date.now() - 60_000))
+    const res = await get('/sw.js', { 'accept-encoding': 'br' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body.toString()).toBe('self')
   })
 
   it('answers a missing file 404, unpacked and not to be cached', async () => {

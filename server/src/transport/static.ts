@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import type { Stats } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
 import { pipeline } from 'node:stream'
@@ -64,23 +65,27 @@ function accepted(req: IncomingMessage): Set<string> {
 /** A file's validator for revalidation: its size and time of change, and the encoding sent. */
 const etagOf = (size: number, mtimeMs: number, encoding = 'identity') => `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}-${encoding}"`
 
-/** What goes out for a file: the packed form the request takes (the build writes them only where they pay), or the file. */
-async function bodyFor(req: IncomingMessage, file: string, size: number): Promise<{ path: string; size: number; encoding?: string; varies: boolean }> {
+/**
+ * What goes out for a file: the packed form the request takes (the build writes them only where
+ * they pay), or the file. A packed form older than its file is stale (the file was replaced
+ * after the build) and left alone.
+ */
+async function bodyFor(req: IncomingMessage, file: string, source: Stats): Promise<{ path: string; size: number; encoding?: string; varies: boolean }> {
   const takes = accepted(req)
   let varies = false
   for (const { name, suffix } of ENCODINGS) {
     const packed = await stat(file + suffix).catch(() => null)
-    if (!packed?.isFile()) continue
+    if (!packed?.isFile() || packed.mtimeMs < source.mtimeMs) continue
     varies = true
     if (takes.has(name)) return { path: file + suffix, size: packed.size, encoding: name, varies }
   }
-  return { path: file, size, varies }
+  return { path: file, size: source.size, varies }
 }
 
 async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<boolean> {
   const info = await stat(file).catch(() => null)
   if (!info?.isFile()) return false
-  const body = await bodyFor(req, file, info.size)
+  const body = await bodyFor(req, file, info)
   const headers: Record<string, string> = {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': cache,
