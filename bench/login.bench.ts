@@ -3,12 +3,13 @@
  * then, in Chromium on fast 3G with the CPU slowed 4×, against a blank page with one button under
  * the same throttling; then Lighthouse's mobile preset. Needs the built client (`npm run build`).
  */
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import type { Browser } from 'playwright-core'
 import { chromiumPath, clientDist, launchBrowser } from '../e2e/harness.js'
 import { startTestServer } from '../server/test/harness.js'
@@ -48,13 +49,12 @@ async function visit(browser: Browser, url: string, ready: string): Promise<Visi
   return { ms, bytes: before.reduce((a, d) => a + d.bytes, 0), requests: before.length, files: before.map(({ url: u, bytes }) => ({ url: new URL(u).pathname, bytes })).sort((a, b) => b.bytes - a.bytes) }
 }
 
-/** Lighthouse's default (mobile) run of the performance category: score and paint times. */
-function lighthouse(url: string) {
+/** Lighthouse's default (mobile) run of the performance category: score and paint times. Run apart, so this process's server goes on answering. */
+async function lighthouse(url: string) {
   const dir = mkdtempSync(join(tmpdir(), 'vornak-lighthouse-'))
   const file = join(dir, 'report.json')
   try {
-    execFileSync(new URL('../node_modules/.bin/lighthouse', import.meta.url).pathname, [url, '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'], {
-      stdio: 'ignore',
+    await promisify(execFile)(new URL('../node_modules/.bin/lighthouse', import.meta.url).pathname, [url, '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'], {
       env: { ...process.env, CHROME_PATH: chromiumPath() },
     })
     return scoreOf(readFileSync(file, 'utf8'))
@@ -87,8 +87,10 @@ export async function run(): Promise<void> {
   const login = logins.find((v) => v.ms === median(logins.map((l) => l.ms)))!
   reportDurations(`Login screen interactive, fast 3G and ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS}`, { label: 'login screen', ms: login.ms }, { label: 'blank page with one button', ms: median(blanks.map((b) => b.ms)) })
   console.log(`  fetched before then: ${(login.bytes / 1024).toFixed(0)} KB in ${login.requests} requests; largest: ${login.files.slice(0, 4).map((f) => `${f.url} ${(f.bytes / 1024).toFixed(0)} KB`).join(', ')}`)
-  const score = lighthouse(`${server.url}/`)
-  console.log(`Lighthouse mobile preset: performance ${score.score}, first contentful paint ${(score.fcp / 1000).toFixed(2)} s, largest contentful paint ${(score.lcp / 1000).toFixed(2)} s`)
+  const scores: Awaited<ReturnType<typeof lighthouse>>[] = []
+  for (let round = 0; round < ROUNDS; round++) scores.push(await lighthouse(`${server.url}/`))
+  const score = scores.find((s) => s.score === median(scores.map((t) => t.score)))!
+  console.log(`Lighthouse mobile preset, median of ${ROUNDS}: performance ${score.score}, first contentful paint ${(score.fcp / 1000).toFixed(2)} s, largest contentful paint ${(score.lcp / 1000).toFixed(2)} s (scores ${scores.map((s) => s.score).join(', ')})`)
   blank.close()
   await server.close()
 }

@@ -64,12 +64,11 @@ export async function findOpponent(db: Kysely<Database>, userId: number, power: 
   const { low, high } = matchWindow(power)
   const point = low + Math.floor(random() * (high - low + 1))
   const found = (await powerFrom(db, { from: point, to: high, userId })).rows[0] ?? (point > low ? (await powerFrom(db, { from: low, to: point - 1, userId })).rows[0] : undefined)
-  const from = 1 + Math.floor(random() * (await highestPlayerId(db, Date.now())))
-  const atPower = (start: number) => playerFrom(db, { power: found!.power, from: start, userId })
-  const candidate = found && ((await atPower(from)).rows[0] ?? (from > 0 ? (await atPower(0)).rows[0] : undefined))
-  if (candidate) {
-    const { pets } = await readyFormation(db, candidate.id, candidate)
-    if (pets.length > 0) return { userId: candidate.id, fighter: fighter(candidate, pets.map(battlePet)) }
+  if (found) {
+    const atPower = async (from: number) => (await playerFrom(db, { power: found.power, from, userId })).rows[0]
+    const candidate = (await atPower(1 + Math.floor(random() * (await highestPlayerId(db, Date.now()))))) ?? (await atPower(0))
+    const pets = candidate ? (await readyFormation(db, candidate.id, candidate)).pets : []
+    if (candidate && pets.length > 0) return { userId: candidate.id, fighter: fighter(candidate, pets.map(battlePet)) }
   }
   const trainer = generateOpponent(power, petCount, random)
   const pets = trainer.pets.map(trainerPet)
