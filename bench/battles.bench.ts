@@ -1,86 +1,94 @@
 /**
- * Complete plaza battles per second ("fight.startMatching" then "fight.outputReceive"), 200
- * players on 200 sockets at once, against the no-op "system.ping" on the same sockets. Writes are
- * durable: WAL with SQLite's default synchronous setting, as the server runs.
+ * What the server spends on plaza battles ("fight.startMatching" then "fight.outputReceive"),
+ * profile reads and session look-ups, against the no-op "system.ping" on the same sockets. The
+ * server runs in a process of its own, the players' sockets in four others, so the server's CPU
+ * time is its own. Writes are durable: WAL, synchronous NORMAL, as the server runs.
  */
-import WebSocket from 'ws'
-import { grantStarterKit } from '../server/src/accounts/starterKit.js'
-import { startTestServer } from '../server/test/harness.js'
-import type { Rate } from './lib.js'
-import { report } from './lib.js'
+import { median } from './lib.js'
+import type { Peer } from './rpc.js'
+import { startPeer } from './rpc.js'
+import type { ServerStats } from './serverProcess.js'
 
-const PLAYERS = 200
-const BATTLES_PER_PLAYER = 25
+const PLAYERS = 400
+const CLIENT_PROCESSES = 4
+/** Everyone at the starter power, the crowd a new game has. */
+const CROWD = 20_000
+const ROUNDS = 3
 
-interface Answer {
-  request_id: number
-  code: number
-  data: unknown
+/** One measured run of a kind of request on every socket. */
+interface Phase {
+  answers: number
+  wallSeconds: number
+  cpuSeconds: number
+  statements: number
 }
 
-/** One request at a time on a socket, answered in order. */
-function requester(ws: WebSocket) {
-  let nextId = 0
-  let pending: ((a: Answer) => void) | null = null
-  ws.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as Answer
-    if (frame.request_id !== undefined) pending?.(frame)
-  })
-  return (cmd: string, data: unknown = {}) =>
-    new Promise<Answer>((resolve) => {
-      pending = resolve
-      ws.send(JSON.stringify({ cmd, data, ext: { request_id: ++nextId } }))
-    })
-}
-
-function opened(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    ws.once('error', reject)
-    ws.once('message', () => resolve(ws)) // the "login" frame
-  })
-}
-
-/** Runs `rounds` operations on every socket at once and returns the total rate. */
-async function inParallel(label: string, sockets: number, rounds: number, op: (socket: number) => Promise<void>): Promise<Rate> {
-  const start = process.hrtime.bigint()
-  await Promise.all(
-    Array.from({ length: sockets }, async (_, s) => {
-      for (let i = 0; i < rounds; i++) await op(s)
-    }),
-  )
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9
-  return { label, perSecond: (sockets * rounds) / seconds }
-}
+const perCpuSecond = (p: Phase) => p.answers / p.cpuSeconds
+const cpuMicrosEach = (p: Phase) => (p.cpuSeconds * 1e6) / p.answers
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000', MAX_CONNECTIONS_PER_ADDRESS: String(PLAYERS), DAILY_BATTLES: String(BATTLES_PER_PLAYER * 2) }, { checkAnswers: false })
-  const send: ReturnType<typeof requester>[] = []
-  const sockets: WebSocket[] = []
-  for (let i = 0; i < PLAYERS; i++) {
-    const { userId, token } = await server.player()
-    await grantStarterKit(server.db, userId)
-    const ws = await opened(server.wsUrl(token))
-    sockets.push(ws)
-    send.push(requester(ws))
+  // BENCH_PROF=<folder> writes the server's CPU profile there.
+  const server = await startPeer('./serverProcess.ts', {}, process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])
+  const url = await server.call<string>('start', { MAX_FRAMES_PER_SECOND: '1000000', MAX_CONNECTIONS_PER_ADDRESS: String(PLAYERS), DAILY_BATTLES: '1000000' })
+  const players = await server.call<{ token: string }[]>('players', { count: PLAYERS, kit: true })
+  const clients: Peer[] = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => startPeer('./clientProcess.ts')))
+  const share = Math.ceil(PLAYERS / CLIENT_PROCESSES)
+  await Promise.all(clients.map((c, i) => c.call('open', { url, tokens: players.slice(i * share, (i + 1) * share).map((p) => p.token), parallel: 50 })))
+
+  const stats = () => server.call<ServerStats>('stats', false)
+  /** Runs `work`, answering how many answers it got, and what the server spent meanwhile. */
+  const measured = async (work: () => Promise<number>): Promise<Phase> => {
+    const before = await stats()
+    const start = process.hrtime.bigint()
+    const answers = await work()
+    const wallSeconds = Number(process.hrtime.bigint() - start) / 1e9
+    const after = await stats()
+    return { answers, wallSeconds, cpuSeconds: (after.cpuMicros - before.cpuMicros) / 1e6, statements: after.statements - before.statements }
+  }
+  const onSockets = (kind: string, count: number) => measured(async () => (await Promise.all(clients.map((c) => c.call<number>('run', { kind, count })))).reduce((a, b) => a + b, 0))
+  /** The run of median server CPU per answer. */
+  const medianRun = (runs: Phase[]): Phase => {
+    const mid = median(runs.map(cpuMicrosEach))
+    return runs.find((p) => cpuMicrosEach(p) === mid)!
+  }
+  /** ROUNDS runs of each kind in turn, so a machine busy for a while weighs on all of them alike. */
+  const interleaved = async (kinds: [string, number][]): Promise<Phase[]> => {
+    const runs: Phase[][] = kinds.map(() => [])
+    for (let r = 0; r < ROUNDS; r++) for (const [i, [kind, count]] of kinds.entries()) runs[i]!.push(await onSockets(kind, count))
+    return runs.map(medianRun)
   }
 
-  const battle = async (s: number) => {
-    const match = await send[s]!('fight.startMatching')
-    if (match.code !== 200) throw new Error(`startMatching answered ${match.code}`)
-    const claim = await send[s]!('fight.outputReceive', { fight_id: (match.data as { fight_id: number }).fight_id })
-    if (claim.code !== 200) throw new Error(`outputReceive answered ${claim.code}`)
-  }
-  const ping = async (s: number) => {
-    if ((await send[s]!('system.ping')).code !== 200) throw new Error('ping failed')
-  }
+  await onSockets('ping', 5)
+  await onSockets('info', 5)
+  await onSockets('battle', 3)
+  const [pings, infos, battles] = (await interleaved([
+    ['ping', 50],
+    ['info', 50],
+    ['battle', 10],
+  ])) as [Phase, Phase, Phase]
+  const lookupTokens = players.slice(0, 100).map((p) => p.token)
+  const lookupRuns: Phase[] = []
+  for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await measured(async () => (await server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
+  const lookup = cpuMicrosEach(medianRun(lookupRuns))
 
-  await inParallel('warm-up', PLAYERS, 2, ping)
-  await inParallel('warm-up', PLAYERS, 1, battle)
-  const pings = await inParallel(`system.ping, ${PLAYERS} sockets`, PLAYERS, BATTLES_PER_PLAYER * 2, ping)
-  const battles = await inParallel(`complete battles, ${PLAYERS} sockets`, PLAYERS, BATTLES_PER_PLAYER, battle)
-  report('Plaza battles (match + claim) against no-op commands', battles, pings)
+  await server.call('crowd', CROWD - PLAYERS)
+  await onSockets('battle', 3)
+  const [crowded] = (await interleaved([['battle', 10]])) as [Phase]
 
-  for (const ws of sockets) ws.close()
-  await server.close()
+  const ping = cpuMicrosEach(pings)
+  console.log(`Plaza battles, ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, server in its own; median of ${ROUNDS}`)
+  console.log(`  battles per server CPU-second: ${perCpuSecond(battles).toFixed(0)}`)
+  console.log(`  statements per battle: ${(battles.statements / battles.answers).toFixed(1)}`)
+  console.log(`  battles per wall-clock second: ${(battles.answers / battles.wallSeconds).toFixed(0)} (server busy ${((battles.cpuSeconds / battles.wallSeconds) * 100).toFixed(0)} % of the time)`)
+  console.log(`  system.ping: ${ping.toFixed(1)} µs of server CPU each, ${(pings.answers / pings.wallSeconds).toFixed(0)} answers per wall-clock second`)
+  console.log(`Matching in a crowd: ${CROWD} players at one power against ${PLAYERS}`)
+  console.log(`  battles per server CPU-second: ${perCpuSecond(crowded).toFixed(0)}, statements per battle: ${(crowded.statements / crowded.answers).toFixed(1)}`)
+  console.log(`  ratio ${(perCpuSecond(crowded) / perCpuSecond(battles)).toFixed(3)} of the ${PLAYERS}-player rate`)
+  console.log('Profile reads and session look-ups against system.ping on the same sockets (server CPU per answer)')
+  console.log(`  user.info: ${cpuMicrosEach(infos).toFixed(1)} µs, ratio ${(cpuMicrosEach(infos) / ping).toFixed(2)} × system.ping; ${(infos.statements / infos.answers).toFixed(1)} statements each`)
+  console.log(`  session look-up: ${lookup.toFixed(1)} µs, ratio ${(lookup / ping).toFixed(2)} × system.ping`)
+
+  for (const c of clients) await c.stop()
+  await server.call('close')
+  await server.stop(10_000)
 }

@@ -36,3 +36,8 @@ export function reportDurations(title: string, thing: Duration, baseline: Durati
   console.log(`  ${baseline.label.padEnd(48)} ${baseline.ms.toFixed(0).padStart(7)} ms`)
   console.log(`  ratio ${ratio.toFixed(3)} (${(1 / ratio).toFixed(1)} × as fast as the baseline)`)
 }
+
+/** Fast 3G: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+export const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!

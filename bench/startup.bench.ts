@@ -7,10 +7,8 @@
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { clientDist, launchBrowser } from '../e2e/harness.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
-import { reportDurations, type Duration } from './lib.js'
+import { FAST_3G, median, reportDurations, type Duration } from './lib.js'
 
-/** Fast 3G: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
-const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const ROUNDS = 3
 
 /** Milliseconds to the home page with the player's profile, and with all its pictures. */
@@ -93,8 +91,6 @@ async function visits(browser: Browser, server: TestServer, worker: boolean): Pr
   await context.close()
   return { first: first.visit, second: second.visit }
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ CLIENT_DIR: clientDist }, { checkAnswers: false })

@@ -9,8 +9,10 @@ import { browserAudio } from './platform/audio'
 import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { ENTRY_PAGE, findRoute } from './routes'
+import { firstScreenDrawn } from './platform/firstScreen'
 import { loadSettings } from './settings'
 import { subscribeUserInfo, useUserInfo } from './stores/userInfo'
+import manifestUrl from './manifest.webmanifest?url&no-inline'
 import './styles.css'
 
 const settings = await loadSettings()
@@ -27,10 +29,16 @@ bindBrowserBack(nav, window)
 void nav.reLaunch(`/${ENTRY_PAGE}`)
 createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
 
-// The game fonts are large; they load after the first screen, which draws in the fallback fonts
-// meanwhile. The stylesheet is generated beside the pictures and split by unicode range.
-const fonts = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' })
-document.head.append(fonts)
+// The game fonts are large: they load once the first screen is drawn with its pictures, which
+// show in the fallback fonts meanwhile, so on a slow network they do not hold that screen back.
+// The stylesheet is generated beside the pictures and split by unicode range.
+// The web app manifest waits too: the browser fetches its icons as soon as it sees it.
+void firstScreenDrawn().then(() =>
+  document.head.append(
+    Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/static/fonts/fonts.css' }),
+    Object.assign(document.createElement('link'), { rel: 'manifest', href: manifestUrl }),
+  ),
+)
 
 // The built game keeps its files in a service worker, set up once the first screen has loaded so
 // that its downloads do not slow that screen down.

@@ -33,7 +33,7 @@ export function mergeSettings(raw: unknown, origin: string): Settings {
 
 export async function loadSettings(origin = location.origin, fetchImpl: typeof fetch = fetch): Promise<Settings> {
   try {
-    const res = await fetchImpl(new URL('settings.json', document.baseURI).href, { cache: 'no-store' })
+    const res = await fetchImpl(new URL('settings.json', document.baseURI).href, { cache: 'no-cache' })
     return mergeSettings(res.ok ? await res.json() : null, origin)
   } catch {
     return mergeSettings(null, origin)

@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { compressBuild } from './build/compress.ts'
 import { rpx } from './build/rpx.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 import { staticFolder } from './build/static.ts'
@@ -10,7 +11,7 @@ export default defineConfig({
   root: import.meta.dirname,
   publicDir: false,
   // Pictures are named by absolute /static/ paths and served as they are, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(`${import.meta.dirname}/static`), serviceWorker(`${import.meta.dirname}/sw/sw.ts`)],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(`${import.meta.dirname}/static`), serviceWorker(`${import.meta.dirname}/sw/sw.ts`), compressBuild()],
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 600 },
   server: {

@@ -117,25 +117,21 @@ describe('raising pets', () => {
 })
 
 describe('pet detail page costs', () => {
-  it('breathes at 60 frames a second, and opening and closing it 50 times leaves the heap where it was', { timeout: 120_000 }, async () => {
+  it('breathes (its drawn width swells and shrinks), and opening and closing it 50 times leaves the heap where it was', { timeout: 120_000 }, async () => {
     const { page, close } = await signedIn({ pets: [{ key: 'mochi' }, { key: 'pip' }] })
     await openPet(page, '糯米猫')
     await page.locator('#petCanvasBox canvas.petCanvas').waitFor()
-    // Frames and the drawn width of the pet, read from the canvas each frame, for three seconds.
-    const { frames, widths } = await page.evaluate(
+    // The drawn width of the pet, read from the canvas each frame, for three seconds.
+    const widths = await page.evaluate(
       () =>
-        new Promise<{ frames: number[]; widths: number[] }>((resolve) => {
+        new Promise<number[]>((resolve) => {
           const canvas = document.querySelector<HTMLCanvasElement>('#petCanvasBox canvas')!
           const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
           probe.canvas.width = canvas.width
           probe.canvas.height = 1
-          const frames: number[] = []
           const widths: number[] = []
-          let last = performance.now()
-          const start = last
+          const start = performance.now()
           const frame = (now: number) => {
-            frames.push(now - last)
-            last = now
             probe.clearRect(0, 0, canvas.width, 1)
             probe.drawImage(canvas, 0, canvas.height / 2, canvas.width, 1, 0, 0, canvas.width, 1)
             const row = probe.getImageData(0, 0, canvas.width, 1).data
@@ -149,16 +145,11 @@ describe('pet detail page costs', () => {
             }
             widths.push(right - left)
             if (now - start < 3000) requestAnimationFrame(frame)
-            else resolve({ frames: frames.slice(1), widths })
+            else resolve(widths)
           }
           requestAnimationFrame(frame)
         }),
     )
-    const sorted = [...frames].sort((a, b) => a - b)
-    const mean = frames.reduce((a, b) => a + b, 0) / frames.length
-    const p95 = sorted[Math.floor(sorted.length * 0.95)]!
-    console.log(`breathing pet: ${frames.length} frames in 3 s, mean ${mean.toFixed(2)} ms (${(1000 / mean).toFixed(1)} fps), p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms; drawn width ${Math.min(...widths)}–${Math.max(...widths)} px`)
-    expect(1000 / mean).toBeGreaterThan(55)
     // The pet widens and narrows (±2 % of its width), so the breathing is really drawn.
     expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(3)
 

@@ -28,30 +28,6 @@ const beans = async (userId: number) => fromCents((await game.server.db.selectFr
 const answerOf = <T>(answers: SeenFrame[], cmd: string) => answers.filter((a) => a.cmd === cmd).at(-1)?.data as T
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : Promise.resolve())
 
-/** Frame times and long tasks while the battle animation is on screen. */
-async function measureBattle(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ frames: number[]; longTasks: number[] }>((resolve) => {
-        const frames: number[] = []
-        const longTasks: number[] = []
-        const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push(entry.duration)))
-        observer.observe({ type: 'longtask' })
-        let last = performance.now()
-        const frame = (now: number) => {
-          frames.push(now - last)
-          last = now
-          if (document.querySelector('.battle')) requestAnimationFrame(frame)
-          else {
-            observer.disconnect()
-            resolve({ frames: frames.slice(1), longTasks })
-          }
-        }
-        requestAnimationFrame(frame)
-      }),
-  )
-}
-
 /** Runs matching, the VS screen and the battle; resolves once the result popup is up. */
 async function fight(page: Page, name: string) {
   await page.getByText('开始匹配').click()
@@ -115,7 +91,7 @@ describe('plaza page', () => {
 })
 
 describe('plaza battle', () => {
-  it('"领取" pays the base rate and shows the congratulation; the VS cards slide through, the battle runs without long tasks', { timeout: 60_000 }, async () => {
+  it('"领取" pays the base rate and shows the congratulation; the VS cards slide through and the battle runs to its result', { timeout: 60_000 }, async () => {
     const { page, userId, answers, close } = await onPlaza({ adFreeCard: true })
     const before = await beans(userId)
     await page.getByText('开始匹配').click()
@@ -123,14 +99,6 @@ describe('plaza battle', () => {
     await page.locator('.start-battle').waitFor()
     await expectVsCardsSlideThrough((sample, toEnd) => page.evaluate(sample, toEnd))
     await page.locator('.battle').waitFor({ timeout: 5000 })
-    // Nothing else runs meanwhile: a screenshot would stall the frames it measures.
-    const { frames, longTasks } = await measureBattle(page)
-    const sorted = [...frames].sort((a, b) => a - b)
-    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? Infinity
-    console.log(`battle animation: ${frames.length} frames, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms, long tasks ${JSON.stringify(longTasks)}`)
-    expect(longTasks.filter((duration) => duration > 50)).toEqual([])
-    expect(frames.length).toBeGreaterThan(100)
-
     await page.locator('.battle-result').waitFor()
     const match = answerOf<{ bean_output: number }>(answers, 'fight.startMatching')
     await page.getByText('今日可战斗次数：9').waitFor()

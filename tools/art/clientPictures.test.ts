@@ -64,7 +64,7 @@ describe('pictures the client names', () => {
 
   it('are all drawn by the art generator', () => {
     // The scan sees plain paths in templates, scripts and styles, written from the root or relative.
-    for (const address of ['/static/img/realname.png', '/static/btn/btn_close.png', '/static/login/bg.png', '/static/headd.png']) expect(paths.has(address), address).toBe(true)
+    for (const address of ['/static/img/realname.png', '/static/btn/btn_close.png', '/static/login/bg.jpg', '/static/headd.png']) expect(paths.has(address), address).toBe(true)
     expect(listed(fixed.filter(([address]) => !STATIC_PICTURES.includes(address)))).toEqual([])
   })
 

@@ -6,7 +6,7 @@ import { avatarView, itemView, multiplierView, petView, weaponView } from './cre
 import { encodeGif, encodeIco, encodeJpeg, encodeMp3, encodePng, encodeWav, mirror } from './encode.js'
 import { CONTENT_FILES, DESIGN_SIZE, SOUND_FILES, STATIC_FILES, type PictureFile } from './manifest.js'
 import { BATTLE_FRAME_MS, BATTLE_FRAMES, battleFrame, STATIC_DRAWERS } from './pictures.js'
-import { render } from './render.js'
+import { render, type Rendered } from './render.js'
 import { SOUNDS } from './sound.js'
 import { Svg } from './svg.js'
 
@@ -42,9 +42,15 @@ function staticJob(entry: PictureFile): Job {
       const s = new Svg(w, h)
       drawer(s)
       const image = render(s.toString(), entry.width, fonts)
-      write(entry.file, name.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height) : name.endsWith('.ico') ? encodeIco(image.png, image.width, image.height) : image.png)
+      write(entry.file, name.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height) : name.endsWith('.ico') ? encodeIco(image.png, image.width, image.height) : smallerPng(image))
     },
   }
+}
+
+/** The renderer's PNG or our own of the same pixels, whichever is smaller: the pictures go over phone networks. */
+function smallerPng(image: Rendered): Buffer {
+  const own = encodePng(image.pixels, image.width, image.height)
+  return own.length < image.png.length ? own : image.png
 }
 
 const contentPath = (address: string): string => `server/content-art/${address.replace(/^\/content\//, '')}`

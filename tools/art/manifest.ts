@@ -19,8 +19,15 @@ export interface SoundFile {
   seconds: number
 }
 
-/** Static pictures under client/static: path below the folder, design width and height. */
-const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
+/**
+ * The sign-in screen is the first a new player loads, often on a phone network: its pictures are
+ * written at one pixel per design unit (a design unit is about half a CSS pixel on a phone, so
+ * still sharp at twice its density) for a quarter of the bytes.
+ */
+const FIRST_SCREEN_SCALE = 1
+
+/** Static pictures under client/static: path below the folder, design width and height, and a scale other than SCALE. */
+const STATIC_TABLE: readonly (readonly [string, number, number, number?])[] = [
   // Page backgrounds (stretched to the width).
   ['bg.png', 750, 1624],
   ['home/bg.png', 750, 1624],
@@ -29,13 +36,13 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
   ['babel/bg.png', 750, 1624],
   ['share/bcg.png', 750, 1624],
   ['fief/bcg.png', 750, 1624],
-  ['login/bg.png', 750, 1624],
+  ['login/bg.jpg', 750, 1624, FIRST_SCREEN_SCALE],
   // The browser tab's icon; the build also places it at the site root.
   ['favicon.ico', 32, 32],
   // Login page.
-  ['login/title.png', 600, 260],
-  ['login/age16.png', 90, 110],
-  ['login/notice.png', 690, 80],
+  ['login/title.png', 600, 260, FIRST_SCREEN_SCALE],
+  ['login/age16.png', 90, 110, FIRST_SCREEN_SCALE],
+  ['login/notice.png', 690, 80, FIRST_SCREEN_SCALE],
   // UI kit.
   ...(['green', 'blue', 'red', 'grey', 'yellow'] as const).map((c) => [`btn/btn_${c}.png`, 260, 94] as const),
   ...(['xgreen', 'xred', 'xgrey', 'xyellow'] as const).map((c) => [`btn/btn_${c}.png`, 148, 68] as const),
@@ -230,7 +237,7 @@ const STATIC_TABLE: readonly (readonly [string, number, number])[] = [
 ]
 
 /** Static picture files: path under the repository root and pixel size. */
-export const STATIC_FILES: readonly PictureFile[] = STATIC_TABLE.map(([name, w, h]) => ({ file: `client/static/${name}`, width: w * SCALE, height: h * SCALE }))
+export const STATIC_FILES: readonly PictureFile[] = STATIC_TABLE.map(([name, w, h, scale = SCALE]) => ({ file: `client/static/${name}`, width: w * scale, height: h * scale }))
 
 /** Design size of a static picture, by its path under client/static. */
 export const DESIGN_SIZE: ReadonlyMap<string, readonly [number, number]> = new Map(STATIC_TABLE.map(([name, w, h]) => [name, [w, h] as const]))

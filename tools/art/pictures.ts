@@ -504,7 +504,7 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'share/bcg.png': backgroundOf('gold'),
   'fief/bcg.png': backgroundOf('meadow'),
   'favicon.ico': tabIcon,
-  'login/bg.png': loginBackground,
+  'login/bg.jpg': loginBackground,
   'login/title.png': loginTitle,
   'login/age16.png': ageBadge,
   'login/notice.png': noticeBanner,

@@ -3,7 +3,8 @@ import type { ServerDeps } from '../commands.js'
 import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
 import type { DB } from '../db/connection.js'
-import { playerPower } from '../pets/formation.js'
+import { prepared } from '../db/prepared.js'
+import { keptPower } from '../pets/formation.js'
 import { fromCents } from '../wallet/ledger.js'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -24,14 +25,17 @@ export function defaultAvatar(userId: number): string {
 
 const chinaTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
 
-async function relations(db: DB, userId: number, now: number) {
-  const rows = await db
+const selectRelations = prepared((db, p: { userId: number; now: number }) =>
+  db
     .selectFrom('mentorships')
     .select(['teacher_id', 'apprentice_id', 'expires_at'])
-    .where((eb) => eb.or([eb('teacher_id', '=', userId), eb('apprentice_id', '=', userId)]))
-    .where('expires_at', '>', now)
-    .orderBy('expires_at')
-    .execute()
+    .where((eb) => eb.or([eb('teacher_id', '=', p.userId), eb('apprentice_id', '=', p.userId)]))
+    .where('expires_at', '>', p.now)
+    .orderBy('expires_at'),
+)
+
+async function relations(db: DB, userId: number, now: number) {
+  const { rows } = await selectRelations(db, { userId, now })
   const record = (id: number, expiresAt: number): TRelation => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
   const masters = rows.filter((r) => r.apprentice_id === userId)
   return {
@@ -41,19 +45,24 @@ async function relations(db: DB, userId: number, now: number) {
   }
 }
 
+const selectProfile = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('real_names', 'real_names.user_id', 'users.id')
+    .leftJoin('player_power', 'player_power.user_id', 'users.id')
+    .select(['users.id', 'nickname', 'avatar', 'bean_cents', 'diamond_coin', 'inviter_id', 'wechat', 'qq', 'alipay_open_id', 'territory_level', 'play_game_switch', 'real_names.user_id as real_name_user', 'player_power.power', 'player_power.pets'])
+    .where('users.id', '=', p.userId),
+)
+
 /** Everything the profile screen shows, read fresh from the database. */
 export async function loadProfile(deps: ServerDeps, userId: number): Promise<TProfile> {
   const { db, config } = deps
-  const user = await db
-    .selectFrom('users')
-    .leftJoin('real_names', 'real_names.user_id', 'users.id')
-    .select(['users.id', 'nickname', 'avatar', 'bean_cents', 'diamond_coin', 'inviter_id', 'wechat', 'qq', 'alipay_open_id', 'territory_level', 'play_game_switch', 'real_names.user_id as real_name_user'])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const [user] = (await selectProfile(db, { userId })).rows
+  if (!user) throw new Error(`no user ${userId}`)
   return {
     id: user.id,
     nickname: user.nickname,
-    fight: await playerPower(db, userId),
+    fight: await keptPower(db, userId, user),
     inviterId: user.inviter_id,
     ...(await relations(db, userId, Date.now())),
     wechat: user.wechat,

@@ -27,6 +27,10 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
 
 const STATEMENT_CACHE_SIZE = 500
 
+let statementsRun = 0
+/** How many statements this process has run on any database, for measuring what a request costs. */
+export const statementCount = () => statementsRun
+
 /**
  * Kysely prepares every query anew; the game sends the same few hundred statements over and over,
  * so keep them prepared. Results are never streamed, so a cached statement is never in use twice.
@@ -39,6 +43,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction
     },
     prepare(sql) {
+      statementsRun++
       let statement = cache.get(sql)
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()

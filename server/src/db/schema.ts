@@ -145,6 +145,8 @@ export interface PlayerPowerTable {
   /** The highest power the formation ever had, and when it was first reached. */
   peak_power: Generated<number>
   peak_at: Generated<number | null>
+  /** JSON list of the formation's pets ({id, key, level, star, fight}); null until first computed. */
+  pets: string | null
 }
 
 /** One plaza battle, fixed when it is matched and paid out at most once. */

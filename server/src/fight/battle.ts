@@ -7,9 +7,10 @@ import { stockLook } from '../backpack/stock.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { allowanceUsed, useAllowance } from '../daily/allowance.js'
-import { gameDay } from '../daily/day.js'
-import type { Database } from '../db/schema.js'
-import { refreshPlayerPower } from '../pets/formation.js'
+import { today } from '../daily/day.js'
+import { prepared } from '../db/prepared.js'
+import type { Database, FightsTable } from '../db/schema.js'
+import { readyFormation } from '../pets/formation.js'
 import { payInviteRebates } from '../social/invite.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
@@ -25,7 +26,7 @@ function itemOutput(items: readonly ItemReward[]) {
 }
 
 export async function fightConfig({ db, config, userId }: PlayerContext) {
-  const fought = await allowanceUsed(db, userId, 'battle', gameDay(Date.now(), config.gameTimeZone))
+  const fought = await allowanceUsed(db, userId, 'battle', today(config.gameTimeZone))
   return {
     base_num: config.dailyBattles,
     today_fight_num: fought,
@@ -34,24 +35,54 @@ export async function fightConfig({ db, config, userId }: PlayerContext) {
   }
 }
 
+/** The player as the VS screen shows them, with the formation kept for battles. */
+const selectFighter = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('player_power', 'player_power.user_id', 'users.id')
+    .select(['users.id', 'users.nickname', 'users.avatar', 'player_power.power', 'player_power.pets'])
+    .where('users.id', '=', p.userId),
+)
+
+type NewFight = Omit<FightsTable, 'id' | 'multiplier' | 'claimed_at'>
+const insertFight = prepared((db, p: NewFight) =>
+  db
+    .insertInto('fights')
+    .values({
+      user_id: p.user_id,
+      opponent_id: p.opponent_id,
+      opponent_name: p.opponent_name,
+      power: p.power,
+      opponent_power: p.opponent_power,
+      result: p.result,
+      bean_output: p.bean_output,
+      item_output: p.item_output,
+      multiplier: null,
+      claimed_at: null,
+      day: p.day,
+      created_at: p.created_at,
+    })
+    .returning('id'),
+)
+
 export async function startMatching({ db, config, userId }: PlayerContext) {
   const now = Date.now()
-  const day = gameDay(now, config.gameTimeZone)
+  const day = today(config.gameTimeZone, now)
   return db.transaction().execute(async (trx) => {
     // Counted first, so a refusal below rolls the use back with the rest.
     const fought = await useAllowance(trx, userId, 'battle', day, config.dailyBattles)
     if (fought === null) throw new GameError('今日战斗次数已用完，明天再来吧')
-    const { pets, power } = await refreshPlayerPower(trx, userId)
+    const [me] = (await selectFighter(trx, { userId })).rows
+    if (!me) throw new GameError('账号不存在')
+    const { pets, power } = await readyFormation(trx, userId, me)
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
-    const me = await trx.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow()
     const { userId: opponentId, fighter: opponent } = await findOpponent(trx, userId, power, pets.length)
 
     const result = decideOutcome(power, opponent.fight, random)
     const bean = beanOutput(pets, result)
     const items = [...rollItemOutput(result, random), ...plazaFragmentDrop(result, random)]
-    const fight = await trx
-      .insertInto('fights')
-      .values({
+    const [fight] = (
+      await insertFight(trx, {
         user_id: userId,
         opponent_id: opponentId,
         opponent_name: opponent.nickname,
@@ -60,15 +91,12 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
         result,
         bean_output: bean,
         item_output: JSON.stringify(items),
-        multiplier: null,
-        claimed_at: null,
         day,
         created_at: now,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    ).rows
     return {
-      fight_id: fight.id,
+      fight_id: fight!.id,
       result,
       bean_output: bean,
       item_output: itemOutput(items),
@@ -80,18 +108,15 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
   })
 }
 
+// The conditional update is the claim: of two concurrent claims only one finds it unclaimed.
+const claimFight = prepared((db, p: { id: number; userId: number; now: number }) =>
+  db.updateTable('fights').set({ claimed_at: p.now }).where('id', '=', p.id).where('user_id', '=', p.userId).where('claimed_at', 'is', null).returning(['bean_output', 'item_output', 'multiplier']),
+)
+
 /** Pays a battle's reward once, at the multiplier the cards registered for it. */
 export async function outputReceive({ fight_id }: SocketRequest<'fight.outputReceive'>, { db, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
-    // The conditional update is the claim: of two concurrent claims only one finds it unclaimed.
-    const fight = await trx
-      .updateTable('fights')
-      .set({ claimed_at: Date.now() })
-      .where('id', '=', fight_id)
-      .where('user_id', '=', userId)
-      .where('claimed_at', 'is', null)
-      .returning(['bean_output', 'item_output', 'multiplier'])
-      .executeTakeFirst()
+    const [fight] = (await claimFight(trx, { id: fight_id, userId, now: Date.now() })).rows
     if (!fight) throw await refusal(trx, fight_id, userId)
     const bean = multiplied(fight.bean_output, fight.multiplier)
     const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))

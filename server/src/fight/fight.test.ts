@@ -120,16 +120,49 @@ describe('fight.startMatching', () => {
     }
   })
 
-  it('spreads the matches of a player over a crowd of equal power', async () => {
-    const s = await startTestServer({ DAILY_BATTLES: '90', ...BACK_TO_BACK })
+  it('spreads a thousand matches over a hundred players of equal power', { timeout: 60_000 }, async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '1000', MAX_FRAMES_PER_SECOND: '100000', MAX_PLAYER_FRAMES_PER_SECOND: '100000' })
     try {
-      const crowd: number[] = []
-      for (let i = 0; i < 4; i++) crowd.push((await newPlayer(s)).userId)
+      const crowd = new Set<number>()
+      for (let i = 0; i < 99; i++) crowd.add((await newPlayer(s)).userId)
+      const { client } = await newPlayer(s)
+      const met = new Map<number, number>()
+      for (let i = 0; i < 1000; i++) {
+        const { id } = (await ok<Match>(client, 'fight.startMatching')).fight_user_info
+        met.set(id, (met.get(id) ?? 0) + 1)
+      }
+      expect([...met.keys()].every((id) => crowd.has(id))).toBe(true)
+      // Drawn alike, each of the 99 is missed with chance (98/99)^1000 < 5e-5, so five or more of
+      // them go unmet with chance below 1e-14; and a fair share is about 10 matches, of which 41 or
+      // more come up with chance below 1e-12.
+      expect(met.size).toBeGreaterThanOrEqual(95)
+      expect(Math.max(...met.values())).toBeLessThanOrEqual(40)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('meets players all over a dense crowd at one power, those who joined last included', { timeout: 60_000 }, async () => {
+    const s = await startTestServer({ DAILY_BATTLES: '300', MAX_FRAMES_PER_SECOND: '100000', MAX_PLAYER_FRAMES_PER_SECOND: '100000' })
+    try {
+      const model = await newPlayer(s)
+      const kept = await s.db.selectFrom('player_power').selectAll().where('user_id', '=', model.userId).executeTakeFirstOrThrow()
+      const crowd = await s.db.transaction().execute(async (trx) => {
+        const ids: number[] = []
+        for (let i = 0; i < 3000; i++) {
+          const { id } = await trx.insertInto('users').values({ nickname: `crowd${i}`, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+          await trx.insertInto('player_power').values({ ...kept, user_id: id }).execute()
+          ids.push(id)
+        }
+        return ids
+      })
       const { client } = await newPlayer(s)
       const met = new Set<number>()
-      for (let i = 0; i < 90; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
-      // Ninety matches miss one of four equal opponents less than once in a million runs.
-      expect([...met].sort((a, b) => a - b)).toEqual(crowd)
+      for (let i = 0; i < 300; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
+      // 300 fair draws from 3,001 repeat about 15 times; 36 or more repeats come up with chance below 1e-6.
+      expect(met.size).toBeGreaterThanOrEqual(265)
+      const newest = crowd.slice(-300)
+      expect(newest.filter((id) => met.has(id)).length).toBeGreaterThan(0)
     } finally {
       await s.close()
     }

@@ -3,8 +3,9 @@ import type { TBattlePet, TFighter } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { petByKey } from '../content/catalogue.js'
 import { contentPicture } from '../content/roster.js'
+import { perDatabase, prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
-import { formation, type FormationPet } from '../pets/formation.js'
+import { readyFormation, type FormationPet } from '../pets/formation.js'
 import { petPower, type PetState } from '../pets/power.js'
 import { generateOpponent, matchWindow, type Random } from './rules.js'
 
@@ -20,34 +21,54 @@ export const fighter = ({ id, nickname, avatar }: { id: number; nickname: string
 
 export const battlePet = ({ id, name, grade, level, star, fight, img_list }: FormationPet): TBattlePet => ({ id, name, grade, level, star, fight, img_list })
 
-/** A real player near `power` with a formation, or a generated trainer when nobody fits. */
+/** The lowest power of another player in [from, to]: one index seek. */
+const powerFrom = prepared((db, p: { from: number; to: number; userId: number }) =>
+  db.selectFrom('player_power').select('power').where('power', '>=', p.from).where('power', '<=', p.to).where('user_id', '!=', p.userId).orderBy('power').orderBy('user_id').limit(1),
+)
+
+/** The first other player at `power` from the id `from` on, with what the VS screen shows: one index seek. */
+const playerFrom = prepared((db, p: { power: number; from: number; userId: number }) =>
+  db
+    .selectFrom('player_power')
+    .innerJoin('users', 'users.id', 'player_power.user_id')
+    .select(['users.id', 'users.nickname', 'users.avatar', 'player_power.power', 'player_power.pets'])
+    .where('player_power.power', '=', p.power)
+    .where('player_power.user_id', '>=', p.from)
+    .where('player_power.user_id', '!=', p.userId)
+    .orderBy('player_power.user_id')
+    .limit(1),
+)
+
+const highestIdQuery = prepared((db) => db.selectFrom('player_power').select((eb) => eb.fn.max('user_id').as('id')))
+
+/** How often the highest player id is read again; players who joined since are found meanwhile, less often. */
+const HIGHEST_ID_TTL_MS = 60_000
+const highestIds = perDatabase(() => ({ id: 0, readAt: -Infinity }))
+
+async function highestPlayerId(db: Kysely<Database>, now: number): Promise<number> {
+  const highest = highestIds(db)
+  if (now - highest.readAt >= HIGHEST_ID_TTL_MS) {
+    const [row] = (await highestIdQuery(db, {})).rows
+    Object.assign(highest, { id: row?.id ?? 0, readAt: now })
+  }
+  return highest.id
+}
+
+/**
+ * A real player near `power` with a formation, or a generated trainer when nobody fits. Two
+ * index seeks, each wrapping round to the start when it runs off the end: a power at or above a
+ * random power of the window, then the first player of that power from a random id, so a crowd of
+ * equal power still meets each of its players alike.
+ */
 export async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: TFighter }> {
   const { low, high } = matchWindow(power)
-  // Each pick is an index lookup on (power, id) from a point, wrapping round to the other side. The
-  // first finds a power near a random point of the window; the second starts at a random id among
-  // the players of that power, so a crowd of equal power still meets different opponents.
-  const seek = (point: { power: number; id: number }, forward: boolean) =>
-    db
-      .selectFrom('player_power')
-      .innerJoin('users', 'users.id', 'player_power.user_id')
-      .select(['users.id', 'users.nickname', 'users.avatar', 'player_power.power'])
-      .where('player_power.user_id', '!=', userId)
-      .where('player_power.power', '>=', low)
-      .where('player_power.power', '<=', high)
-      .where((eb) => eb(eb.refTuple('player_power.power', 'player_power.user_id'), forward ? '>=' : '<', eb.tuple(point.power, point.id)))
-      .orderBy('player_power.power', forward ? 'asc' : 'desc')
-      .orderBy('player_power.user_id', forward ? 'asc' : 'desc')
-      .limit(1)
-      .executeTakeFirst()
-  const near = async (point: { power: number; id: number }) => (await seek(point, true)) ?? (await seek(point, false))
-  const nearest = await near({ power: low + random() * (high - low), id: 0 })
-  const top = await db.selectFrom('player_power').select((eb) => eb.fn.max('user_id').as('id')).executeTakeFirst()
-  const candidate = nearest && (await near({ power: nearest.power, id: Math.floor(random() * ((top?.id ?? 0) + 1)) }))
-  if (candidate) {
-    const pets = await formation(db, candidate.id)
-    if (pets.length > 0) {
-      return { userId: candidate.id, fighter: fighter(candidate, pets.map(battlePet)) }
-    }
+  const point = low + Math.floor(random() * (high - low + 1))
+  const found = (await powerFrom(db, { from: point, to: high, userId })).rows[0] ?? (point > low ? (await powerFrom(db, { from: low, to: point - 1, userId })).rows[0] : undefined)
+  if (found) {
+    const atPower = async (from: number) => (await playerFrom(db, { power: found.power, from, userId })).rows[0]
+    const candidate = (await atPower(1 + Math.floor(random() * (await highestPlayerId(db, Date.now()))))) ?? (await atPower(0))
+    const pets = candidate ? (await readyFormation(db, candidate.id, candidate)).pets : []
+    if (candidate && pets.length > 0) return { userId: candidate.id, fighter: fighter(candidate, pets.map(battlePet)) }
   }
   const trainer = generateOpponent(power, petCount, random)
   const pets = trainer.pets.map(trainerPet)
@@ -58,4 +79,3 @@ function trainerPet(pet: PetState): TBattlePet {
   const { name, grade, img_list } = petByKey(pet.key)
   return { id: 0, name, grade, level: pet.level, star: pet.star, fight: petPower(pet), img_list }
 }
-

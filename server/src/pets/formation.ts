@@ -4,6 +4,7 @@
  */
 import type { Kysely } from 'kysely'
 import { petByKey, type PetImages } from '../content/catalogue.js'
+import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { petOutputs, petPower, type WeaponState } from './power.js'
 
@@ -22,8 +23,28 @@ export interface FormationPet {
   img_list: PetImages
 }
 
+/** What is kept of a formation pet beside the player's power; the rest comes from the catalogue. */
+interface KeptPet {
+  id: number
+  key: string
+  level: number
+  star: number
+  slot: number
+  fight: number
+}
+
+function dressed({ id, key, level, star, slot, fight }: KeptPet): FormationPet {
+  const look = petByKey(key)
+  const outputs = petOutputs(key, level)
+  return { id, key, name: look.name, grade: look.grade, level, star, slot, fight, win_output: outputs.win, fail_output: outputs.fail, img_list: look.img_list }
+}
+
 /** The pets in the player's formation, in slot order, with their power including worn weapons. */
 export async function formation(db: Kysely<Database>, userId: number): Promise<FormationPet[]> {
+  return (await computedPets(db, userId)).map(dressed)
+}
+
+async function computedPets(db: Kysely<Database>, userId: number): Promise<KeptPet[]> {
   const rows = await db
     .selectFrom('player_pets as p')
     .leftJoin('player_weapons as w', 'w.pet_id', 'p.id')
@@ -38,50 +59,44 @@ export async function formation(db: Kysely<Database>, userId: number): Promise<F
     pets.set(row.id, pet)
     if (row.weapon_key !== null && row.weapon_level !== null) pet.weapons.push({ key: row.weapon_key, level: row.weapon_level })
   }
-  return [...pets.values()].map(({ row: p, weapons }) => {
-    const look = petByKey(p.pet_key)
-    const outputs = petOutputs(p.pet_key, p.level)
-    return {
-      id: p.id,
-      key: p.pet_key,
-      name: look.name,
-      grade: look.grade,
-      level: p.level,
-      star: p.star,
-      slot: p.slot!,
-      fight: petPower({ key: p.pet_key, level: p.level, star: p.star }, weapons),
-      win_output: outputs.win,
-      fail_output: outputs.fail,
-      img_list: look.img_list,
-    }
-  })
+  return [...pets.values()].map(({ row: p, weapons }) => ({
+    id: p.id,
+    key: p.pet_key,
+    level: p.level,
+    star: p.star,
+    slot: p.slot!,
+    fight: petPower({ key: p.pet_key, level: p.level, star: p.star }, weapons),
+  }))
 }
 
-const totalPower = (pets: readonly FormationPet[]) => pets.reduce((sum, p) => sum + p.fight, 0)
-
-/** The combat power of the player's formation: the sum of its pets' power. */
-export async function playerPower(db: Kysely<Database>, userId: number): Promise<number> {
-  return totalPower(await formation(db, userId))
+/** A formation and its power as battles use them. */
+export interface ReadyFormation {
+  pets: FormationPet[]
+  power: number
 }
+
+const totalPower = (pets: readonly { fight: number }[]) => pets.reduce((sum, p) => sum + p.fight, 0)
 
 /**
- * Loads the formation and stores its power, which matching reads to find opponents, and its peak,
- * which the power board ranks. Call it after anything that changes a formation pet, its level,
- * stars or weapons.
+ * Computes the formation and keeps it with its power, which matching reads to find opponents
+ * and battles send as they are, and its peak, which the power board ranks. Call it after anything
+ * that changes a formation pet, its level, stars or weapons.
  */
-export async function refreshPlayerPower(db: Kysely<Database>, userId: number): Promise<{ pets: FormationPet[]; power: number }> {
-  const pets = await formation(db, userId)
+export async function refreshPlayerPower(db: Kysely<Database>, userId: number): Promise<ReadyFormation> {
+  const pets = await computedPets(db, userId)
   const power = totalPower(pets)
+  const kept = JSON.stringify(pets)
   const now = Date.now()
   // The peak moves only when it is passed, so its time says who reached a power first.
   await db
     .insertInto('player_power')
-    .values({ user_id: userId, power, updated_at: now, peak_power: power, peak_at: now })
+    .values({ user_id: userId, power, pets: kept, updated_at: now, peak_power: power, peak_at: now })
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => {
         const passed = eb('player_power.peak_power', '<', power)
         return {
           power,
+          pets: kept,
           updated_at: now,
           peak_power: eb.case().when(passed).then(power).else(eb.ref('player_power.peak_power')).end(),
           peak_at: eb.case().when(passed).then(now).else(eb.ref('player_power.peak_at')).end(),
@@ -89,12 +104,34 @@ export async function refreshPlayerPower(db: Kysely<Database>, userId: number): 
       }),
     )
     .execute()
-  return { pets, power }
+  return { pets: pets.map(dressed), power }
+}
+
+/** A formation and its power as read from where they are kept (a left join finds nulls for a player never kept). */
+type Kept = { power: number | null; pets: string | null } | undefined
+
+const isKept = (kept: Kept): kept is { power: number; pets: string } => kept !== undefined && kept.pets !== null && kept.power !== null
+
+/** A kept formation as read with its power, or what it is when it was never kept. */
+export async function readyFormation(db: Kysely<Database>, userId: number, kept: Kept): Promise<ReadyFormation> {
+  return isKept(kept) ? { pets: (JSON.parse(kept.pets) as KeptPet[]).map(dressed), power: kept.power } : refreshPlayerPower(db, userId)
+}
+
+/** The power of a kept formation as read, or of the formation when it was never kept. */
+export async function keptPower(db: Kysely<Database>, userId: number, kept: Kept): Promise<number> {
+  return isKept(kept) ? kept.power : (await refreshPlayerPower(db, userId)).power
+}
+
+const selectKept = prepared((db, p: { userId: number }) => db.selectFrom('player_power').select(['power', 'pets']).where('user_id', '=', p.userId))
+
+/** The combat power of the player's formation: the sum of its pets' power, as kept. */
+export async function playerPower(db: Kysely<Database>, userId: number): Promise<number> {
+  return keptPower(db, userId, (await selectKept(db, { userId })).rows[0])
 }
 
 /**
  * Runs a change of the player's pets inside the caller's transaction and adds `user_fight`, how
- * much the formation's power moved; the stored power is refreshed in the same transaction.
+ * much the formation's power moved; the kept formation is refreshed in the same transaction.
  */
 export async function changeFormationPower<T extends object>(db: Kysely<Database>, userId: number, change: () => Promise<T>): Promise<T & { user_fight: number }> {
   const before = await playerPower(db, userId)

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerDeps } from '../commands.js'
+import { prepared } from '../db/prepared.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -36,6 +37,17 @@ export async function issueSession({ db, config, push }: ServerDeps, userId: num
   return token
 }
 
+const selectSession = prepared((db, p: { session: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', p.session)
+    .where('users.banned_at', 'is', null),
+)
+
+const touchSession = prepared((db, p: { session: string; now: number }) => db.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.session))
+
 /**
  * The player and session of a token, or null when it is unknown, ended, idle past its time, or
  * its account is banned. A token in use is renewed, at most once per `renewInterval`.
@@ -43,13 +55,7 @@ export async function issueSession({ db, config, push }: ServerDeps, userId: num
 export async function resolveSession({ db, config }: SessionDeps, token: string, now = Date.now()): Promise<{ userId: number; session: string } | null> {
   if (!token || token.length > 200) return null
   const session = sessionOf(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', session)
-    .where('users.banned_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = (await selectSession(db, { session })).rows
   if (!row) return null
   const idle = now - row.last_used_at
   if (idle >= config.sessions.idleMs) {
@@ -62,7 +68,7 @@ export async function resolveSession({ db, config }: SessionDeps, token: string,
 
 /** Marks a session used now, so it lives another idle period. */
 export async function renewSession({ db }: SessionDeps, session: string, now = Date.now()): Promise<void> {
-  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', session).execute()
+  await touchSession(db, { session, now })
 }
 
 /** Of these sessions, the ones still live: not ended, not idle past their time, of accounts not banned. */

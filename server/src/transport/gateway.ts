@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { answerText, type Registries, type ServerDeps } from '../commands.js'
+import type { PushSink } from './push.js'
 import { liveSessions, renewInterval, renewSession, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
 import { throttledWarning } from './throttle.js'
 
@@ -22,26 +23,54 @@ function overLimit(w: FrameWindow, limit: number, now: number): boolean {
   return ++w.frames > limit
 }
 
-/** One player's connections on this node and the frames they sent together. */
-interface Player {
+/** One player's connections on this node, and the frames they sent together (its window). */
+interface Player extends FrameWindow {
   connections: Set<Connection>
-  window: FrameWindow
 }
 
-interface Connection {
-  ws: WebSocket
-  player: Player
-  userId: number
-  /** The session the connection signed in with. */
-  session: string
-  alive: boolean
-  window: FrameWindow
+/**
+ * One signed-in socket, which is also where pushes reach it. Kept small: an idle server holds
+ * tens of thousands of them, so state sits in fields (the frame window too) and the behaviour on
+ * the prototype, not in closures per connection.
+ */
+class Connection implements PushSink, FrameWindow {
+  alive = true
+  frames = 0
+  start: number
   /** When the session was last marked used from this connection. */
   renewedAt: number
-  /** Frames still being answered. */
-  jobs: Set<Promise<void>>
+  /** Frames still being answered; made on the first frame. */
+  jobs: Set<Promise<void>> | null = null
   /** Signed out: no further frame runs, and the connection closes once its answers are out. */
-  ending: boolean
+  ending = false
+  detach: () => void = () => undefined
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly player: Player,
+    readonly userId: number,
+    /** The session the connection signed in with. */
+    readonly session: string,
+    now: number,
+  ) {
+    this.start = now
+    this.renewedAt = now
+  }
+
+  send(frame: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame)
+  }
+
+  /** Signs the connection out: its answers in flight go first, then "logout", then the close. */
+  end(message: string): void {
+    if (this.ending) return
+    this.ending = true
+    void Promise.allSettled(this.jobs ?? []).then(() => {
+      if (this.ws.readyState !== this.ws.OPEN) return
+      this.ws.send(JSON.stringify({ cmd: 'logout', code: 200, message, data: null }))
+      this.ws.close(4001, 'session ended')
+    })
+  }
 }
 
 export interface Gateway {
@@ -75,24 +104,13 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
   let closing = false
   let sweeping = false
 
-  /** Signs a connection out: its answers in flight go first, then "logout", then the close. */
-  function end(c: Connection, message: string): void {
-    if (c.ending) return
-    c.ending = true
-    void Promise.allSettled([...c.jobs]).then(() => {
-      if (c.ws.readyState !== c.ws.OPEN) return
-      c.ws.send(JSON.stringify({ cmd: 'logout', code: 200, message, data: null }))
-      c.ws.close(4001, 'session ended')
-    })
-  }
-
   /** Signs out the connections whose session has ended meanwhile, wherever it was ended. */
   async function sweep(): Promise<void> {
     if (sweeping || connections.size === 0) return
     sweeping = true
     try {
       const live = await liveSessions(deps, [...new Set([...connections].map((c) => c.session))])
-      for (const c of connections) if (!live.has(c.session)) end(c, SESSION_EXPIRED)
+      for (const c of connections) if (!live.has(c.session)) c.end(SESSION_EXPIRED)
     } catch (err) {
       console.error(`gateway: session check failed: ${messageOf(err)}`)
     } finally {
@@ -151,8 +169,8 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     }
     const now = Date.now()
     // Both windows count the frame, so the player's count holds whichever connection sends.
-    const overConnection = overLimit(c.window, config.maxFramesPerSecond, now)
-    const overPlayer = overLimit(c.player.window, config.maxPlayerFramesPerSecond, now)
+    const overConnection = overLimit(c, config.maxFramesPerSecond, now)
+    const overPlayer = overLimit(c.player, config.maxPlayerFramesPerSecond, now)
     if (overConnection || overPlayer) {
       // Dropped at once: a polite close would wait for a client that may never answer it.
       warn(`gateway: user ${c.userId} sent frames too fast; dropped the connection`)
@@ -164,8 +182,34 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       renewSession(deps, c.session, now).catch((err) => console.error(`gateway: renewing a session failed: ${messageOf(err)}`))
     }
     const job = handleFrame(c, raw.toString()).catch((err) => console.error('gateway: frame failed', err))
-    c.jobs.add(job)
-    void job.finally(() => c.jobs.delete(job))
+    const jobs = (c.jobs ??= new Set())
+    jobs.add(job)
+    void job.finally(() => jobs.delete(job))
+  }
+
+  /** Listeners shared by every connection's socket (`this`), so none is made per connection. */
+  const owners = new WeakMap<WebSocket, Connection>()
+  function onPong(this: WebSocket): void {
+    const c = owners.get(this)
+    if (c) c.alive = true
+  }
+  function onClose(this: WebSocket): void {
+    const c = owners.get(this)
+    if (!c) return
+    connections.delete(c)
+    c.player.connections.delete(c)
+    if (c.player.connections.size === 0) players.delete(c.userId)
+    c.detach()
+  }
+  function onMessage(this: WebSocket, raw: Buffer, isBinary: boolean): void {
+    const c = owners.get(this)
+    if (!c) return
+    try {
+      onFrame(c, raw, isBinary)
+    } catch (err) {
+      console.error(`gateway: a frame of user ${c.userId} failed: ${messageOf(err)}`)
+      this.terminate()
+    }
   }
 
   function accept(ws: WebSocket, userId: number, session: string): void {
@@ -173,31 +217,20 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     if (ws.readyState !== ws.OPEN) return
     const now = Date.now()
     let player = players.get(userId)
-    if (!player) players.set(userId, (player = { connections: new Set(), window: { frames: 0, start: now } }))
+    if (!player) players.set(userId, (player = { connections: new Set(), frames: 0, start: now }))
     if (player.connections.size >= config.maxConnectionsPerPlayer) {
       warn(`gateway: user ${userId} has ${player.connections.size} connections already; dropped another`)
       ws.terminate()
       return
     }
-    const c: Connection = { ws, player, userId, session, alive: true, window: { frames: 0, start: now }, renewedAt: now, jobs: new Set(), ending: false }
+    const c = new Connection(ws, player, userId, session, now)
     connections.add(c)
     player.connections.add(c)
-    const detach = push.attach(userId, { session, send: (frame) => ws.readyState === ws.OPEN && ws.send(frame), end: (message) => end(c, message) })
-    ws.on('pong', () => (c.alive = true))
-    ws.on('close', () => {
-      connections.delete(c)
-      c.player.connections.delete(c)
-      if (c.player.connections.size === 0) players.delete(userId)
-      detach()
-    })
-    ws.on('message', (raw: Buffer, isBinary) => {
-      try {
-        onFrame(c, raw, isBinary)
-      } catch (err) {
-        console.error(`gateway: a frame of user ${userId} failed: ${messageOf(err)}`)
-        ws.terminate()
-      }
-    })
+    owners.set(ws, c)
+    c.detach = push.attach(userId, c)
+    ws.on('pong', onPong)
+    ws.on('close', onClose)
+    ws.on('message', onMessage)
     ws.send(JSON.stringify({ cmd: 'login', code: 200, message: 'success', data: { user_id: userId } }))
   }
 
@@ -232,7 +265,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     async shutdown() {
       closing = true
       clearInterval(heartbeat)
-      await Promise.allSettled([...connections].flatMap((c) => [...c.jobs]))
+      await Promise.allSettled([...connections].flatMap((c) => [...(c.jobs ?? [])]))
       for (const c of connections) c.ws.close(1001, 'server restarting')
       wss.close()
     },

@@ -9,6 +9,7 @@ import * as m007 from './007_daily_allowances.js'
 import * as m008 from './008_ledger_cents.js'
 import * as m009 from './009_tower_rankings.js'
 import * as m010 from './010_wall_plays.js'
+import * as m011 from './011_ready_formation.js'
 import * as m012 from './012_social.js'
 import * as m013 from './013_territory.js'
 
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '008_ledger_cents': m008,
   '009_tower_rankings': m009,
   '010_wall_plays': m010,
+  '011_ready_formation': m011,
   '012_social': m012,
   '013_territory': m013,
 }

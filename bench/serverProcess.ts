@@ -1,0 +1,62 @@
+/** The game server in a process of its own, started and asked by the bench (see rpc.ts). */
+import { grantStarterKit } from '../server/src/accounts/starterKit.js'
+import { statementCount } from '../server/src/db/connection.js'
+import { resolveSession } from '../server/src/sessions/sessions.js'
+import { startTestServer, type TestServer } from '../server/test/harness.js'
+import { serve } from './rpc.js'
+
+/** What the server process has spent so far. */
+export interface ServerStats {
+  cpuMicros: number
+  statements: number
+  rssBytes: number
+  heapBytes: number
+}
+
+let server: TestServer | undefined
+const running = () => server ?? Promise.reject(new Error('the server is not started'))
+
+serve({
+  async start(env: Record<string, string>) {
+    server = await startTestServer(env, { checkAnswers: false })
+    return server.url
+  },
+  /** Players with a session each, and the starter pets in their formation when `kit`. */
+  async players({ count, kit }: { count: number; kit: boolean }) {
+    const s = await running()
+    const made: { userId: number; token: string }[] = []
+    for (let i = 0; i < count; i++) {
+      const player = await s.player()
+      if (kit) await grantStarterKit(s.db, player.userId)
+      made.push(player)
+    }
+    return made
+  },
+  /** Players who never connect, all with the starter formation and so all of one power. */
+  async crowd(count: number) {
+    const s = await running()
+    for (let done = 0; done < count; done += 500) {
+      await s.db.transaction().execute(async (trx) => {
+        for (let i = done; i < Math.min(count, done + 500); i++) {
+          const { id } = await trx.insertInto('users').values({ nickname: `crowd${i}`, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+          await grantStarterKit(trx, id)
+        }
+      })
+    }
+  },
+  /** Looks every token up `rounds` times, as a connection's sign-in does. */
+  async lookups({ tokens, rounds }: { tokens: string[]; rounds: number }) {
+    const s = await running()
+    for (let r = 0; r < rounds; r++) for (const token of tokens) if (!(await resolveSession(s.deps, token))) throw new Error('a session was not found')
+  },
+  /** `settled`: collect garbage first, for a resident memory figure of what is still held. */
+  stats(settled: boolean): ServerStats {
+    if (settled) globalThis.gc?.()
+    const { user, system } = process.cpuUsage()
+    return { cpuMicros: user + system, statements: statementCount(), rssBytes: process.memoryUsage.rss(), heapBytes: process.memoryUsage().heapUsed }
+  },
+  async close() {
+    await server?.close()
+    setImmediate(() => process.exit(0))
+  },
+})
