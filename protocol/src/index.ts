@@ -5,6 +5,7 @@
  */
 import type { z } from 'zod'
 import { accountsSocket, accountsWeb } from './accounts.js'
+import { centreSocket } from './centre.js'
 import { economySocket } from './economy.js'
 import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
@@ -18,6 +19,7 @@ import { towerSocket } from './tower.js'
 import { wallsSocket } from './walls.js'
 
 export * from './accounts.js'
+export * from './centre.js'
 export * from './economy.js'
 export * from './entry.js'
 export * from './fight.js'
@@ -31,7 +33,7 @@ export * from './walls.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -57,6 +57,8 @@ export interface UsersTable {
   invited_at: Generated<number | null>
   /** Since when the player is a channel dealer; null while not. */
   channel_at: Generated<number | null>
+  /** When the account was deleted; the row is kept anonymised. */
+  deleted_at: Generated<number | null>
 }
 
 export interface SessionsTable {

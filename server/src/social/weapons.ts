@@ -113,6 +113,24 @@ async function withdrawUnclaimed(db: Kysely<Database>, teacherId: number, appren
   }
 }
 
+/** Ends one relation: lent weapons and unclaimed gifts go back to the master. */
+async function endRelation(db: Kysely<Database>, teacherId: number, apprenticeId: number): Promise<void> {
+  await db.deleteFrom('mentorships').where('teacher_id', '=', teacherId).where('apprentice_id', '=', apprenticeId).execute()
+  await returnLent(db, { teacherId, apprenticeId })
+  await withdrawUnclaimed(db, teacherId, apprenticeId)
+}
+
+/** Ends every relation of a player who leaves the game, either way; answers the other sides. */
+export async function endAllRelations(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('mentorships')
+    .select(['teacher_id', 'apprentice_id'])
+    .where((eb) => eb.or([eb('teacher_id', '=', userId), eb('apprentice_id', '=', userId)]))
+    .execute()
+  for (const r of rows) await endRelation(db, r.teacher_id, r.apprentice_id)
+  return rows.map((r) => (r.teacher_id === userId ? r.apprentice_id : r.teacher_id))
+}
+
 /** Returns every weapon whose lending time is up, and tells both sides. */
 export async function returnDueWeapons(deps: ServerDeps, now = Date.now()): Promise<void> {
   const moved = await deps.db.transaction().execute((trx) => returnLent(trx, { dueBy: now }))
@@ -134,9 +152,7 @@ export async function unbindTeacherOrApprentice({ relation_id, relation_type }: 
   await db.transaction().execute(async (trx) => {
     if (!(await activeRelation(trx, teacherId, apprenticeId))) throw new GameError('你们不是师徒关系')
     if ((await changeItem(trx, userId, RELEASE_CARD, -1, 'mentor_release', { ref: relation_id })) === null) throw new GameError('解除卡不足')
-    await trx.deleteFrom('mentorships').where('teacher_id', '=', teacherId).where('apprentice_id', '=', apprenticeId).execute()
-    await returnLent(trx, { teacherId, apprenticeId })
-    await withdrawUnclaimed(trx, teacherId, apprenticeId)
+    await endRelation(trx, teacherId, apprenticeId)
   })
   await profileChanged(ctx, relation_id)
   return new Told(null, '师徒关系已解除')

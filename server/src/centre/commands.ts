@@ -1,0 +1,27 @@
+import { Told, type Registries } from '../commands.js'
+import { changeNickname, deleteAccount, updateContacts } from './account.js'
+import { beanLog } from './beanLog.js'
+
+/** The personal centre: roles, contacts, nickname, the 灵豆 log and account deletion. */
+export function register({ socket }: Registries): void {
+  // Agents and generals are appointed by an operator, which no tool does yet: nobody holds either role.
+  socket.add('agent.isAgent', () => false)
+  socket.add('agentGod.isAgent', () => false)
+
+  socket.add('user.updateContactInfo', async (input, ctx) => {
+    await updateContacts(ctx, ctx.userId, input)
+    return new Told(null, '修改成功')
+  })
+
+  socket.add('user.changeName', async (input, ctx) => {
+    await changeNickname(ctx, ctx.userId, input.name)
+    return new Told(null, '更新成功')
+  })
+
+  socket.add('user.beanLog', (input, ctx) => beanLog(ctx.db, ctx.userId, input))
+
+  socket.add('user.deleteUser', async (_, ctx) => {
+    await deleteAccount(ctx, ctx.userId)
+    return null
+  })
+}
