@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountAccount, settle } from '../../components/account/testing'
+import { signIn } from '../../components/vk/testing'
+import mine from './mine.vue'
+import { avatarTapper } from './tiles'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const ROUTE = 'pages/mine/mine'
+
+async function open(system: 'android' | 'ios', gate?: boolean) {
+  const web = gate === undefined ? {} : { 'user/apple_verify': { code: 200, message: 'success', data: { is_show: gate } } }
+  const shell = mountAccount({ [ROUTE]: mine }, { settings: { system }, web })
+  const socket = await signIn(shell)
+  await shell.nav.reLaunch(`/${ROUTE}`)
+  await settle()
+  const tiles = () => shell.wrapper.findAll('.mine__tile').map((t) => t.text())
+  const pass = async () => {
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+  }
+  const tap = async (title: string) => {
+    const tile = shell.wrapper.findAll('.mine__tile').find((t) => t.text() === title)
+    if (!tile) throw new Error(`no tile ${title}`)
+    await tile.trigger('click')
+    await pass()
+  }
+  return { ...shell, ...socket, tiles, pass, tap }
+}
+
+const BASE = ['绑定上级', '联系方式', '检查更新', '身份认证', '灵豆记录', '退出登录']
+
+describe('personal centre tiles', () => {
+  it.each([
+    ['a plain player on Android', 'android', undefined, [false, false], BASE],
+    ['an agent', 'android', undefined, [true, false], ['代理管理', ...BASE]],
+    ['a general', 'android', undefined, [false, true], ['战将管理', ...BASE]],
+    ['an agent and general, the later answer first', 'android', undefined, [true, true], ['战将管理', '代理管理', ...BASE]],
+    ['iOS with the gate closed', 'ios', false, [false, false], [...BASE, '账号注销']],
+    ['iOS with the gate open', 'ios', true, [false, false], BASE],
+  ] as const)('%s', async (_, system, gate, [agent, general], expected) => {
+    const shell = await open(system, gate)
+    await shell.reply('agent.isAgent', agent)
+    await shell.reply('agentGod.isAgent', general)
+    expect(shell.tiles()).toEqual(expected)
+  })
+
+  it('adds no role tile when the query is refused, and shows why', async () => {
+    const shell = await open('android')
+    await shell.reply('agent.isAgent', null, 500, '服务器繁忙')
+    expect(shell.tiles()).toEqual(BASE)
+    expect(shell.platform.feedback.toast).toHaveBeenCalledWith('服务器繁忙')
+  })
+})
+
+describe('avatar taps', () => {
+  it.each([
+    ['seven within a second open it', [0, 100, 200, 300, 400, 500, 1000], true],
+    ['seven over two seconds do not', [0, 300, 600, 900, 1200, 1500, 2000], false],
+  ])('%s', (_, times, opens) => {
+    const tap = avatarTapper()
+    expect(times.map(tap).at(-1)).toBe(opens)
+  })
+
+  it('starts a new series after the seventh tap, quick or not', () => {
+    const tap = avatarTapper()
+    for (const t of [0, 300, 600, 900, 1200, 1500, 2000]) tap(t)
+    expect([2100, 2200, 2300, 2400, 2500, 2600].map(tap)).toEqual([false, false, false, false, false, false])
+    expect(tap(2700)).toBe(true)
+  })
+})
+
+describe('account popups from the centre', () => {
+  it('edits the contacts, shows the server’s message and closes even on a refusal', async () => {
+    const shell = await open('android')
+    await shell.tap('联系方式')
+    const [wechat, qq] = shell.wrapper.findAll('.contact-info__input')
+    await wechat!.setValue(' wx_new1 ')
+    await qq!.setValue('<b>')
+    await shell.wrapper.find('.contact-info .vk-button').trigger('click')
+    expect(shell.sent('user.updateContactInfo').at(-1)?.data).toEqual({ wechat: 'wx_new1', qq: '<b>' })
+    await shell.reply('user.updateContactInfo', null, 400, 'QQ号应为5到11位数字，且不以0开头')
+    await shell.pass()
+    expect(shell.platform.feedback.toast).toHaveBeenCalledWith('QQ号应为5到11位数字，且不以0开头', expect.anything())
+    expect(shell.wrapper.find('.contact-info').exists()).toBe(false)
+  })
+
+  it('renames once for a double tap, refuses blanks, and stays open on a refusal', async () => {
+    const shell = await open('android')
+    await shell.wrapper.find('.avatar-info__name').trigger('click')
+    await shell.pass()
+    const input = shell.wrapper.find('.update-nickname__input')
+    await input.setValue('   ')
+    await shell.wrapper.find('.update-nickname .vk-button').trigger('click')
+    expect(shell.platform.feedback.toast).toHaveBeenCalledWith('请输入新的昵称', expect.anything())
+    await input.setValue('新名字')
+    const save = shell.wrapper.find('.update-nickname .vk-button')
+    await save.trigger('click')
+    await save.trigger('click')
+    expect(shell.sent('user.changeName').map((f) => f.data)).toEqual([{ name: '新名字' }])
+    await shell.reply('user.changeName', null, 400, '昵称最多12个字')
+    await shell.pass()
+    expect(shell.wrapper.find('.update-nickname').exists()).toBe(true)
+  })
+
+  it('deletes only after confirming, waits for the answer, then signs out', async () => {
+    const shell = await open('ios', false)
+    const out = vi.fn()
+    shell.app.ws.on('logout', out)
+    await shell.tap('账号注销')
+    expect(shell.wrapper.text()).toContain('是否确认注销账号')
+    await shell.wrapper.findAll('.account-confirm .vk-button').find((b) => b.text() === '注销')!.trigger('click')
+    await shell.pass()
+    expect(shell.sent('user.deleteUser')).toHaveLength(1)
+    expect(out).not.toHaveBeenCalled()
+    await shell.reply('user.deleteUser', null)
+    expect(out).toHaveBeenCalledWith({ msg: '账号注销' })
+  })
+
+  it('binds the inviter from a scanned invite code', async () => {
+    const shell = await open('android')
+    vi.mocked(shell.platform.scanner.scan).mockResolvedValue('https://game.test/share?invicode=Nw&x=1')
+    await shell.wrapper.find('.mine__scan').trigger('click')
+    await settle()
+    expect(shell.sent('user.bindMySuperiors').at(-1)?.data).toEqual({ invite_code: 'Nw' })
+  })
+})
