@@ -17,4 +17,6 @@ export const centreSocket = defineContract({
     request: z.object({ page: z.number().int().positive(), per_page: z.number().int().min(1).max(50), status: z.union([z.literal(1), z.literal(-1)]) }),
     answer: z.object({ list: z.array(BeanLogRowSchema), pageCount: z.number().int() }),
   },
+  /** A single-use state for the Alipay authorization address, valid for this session and a few minutes. */
+  'user.alipayState': { request: noFields, answer: z.object({ state: z.string() }) },
 })

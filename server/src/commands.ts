@@ -53,6 +53,8 @@ export interface ServerDeps {
 /** What a socket command runs with: the signed-in player is known. */
 export interface PlayerContext extends ServerDeps {
   userId: number
+  /** The session the request came in on (the hash of its token). */
+  session: string
 }
 
 /** What a web operation runs with: nobody is signed in yet. */

@@ -71,6 +71,8 @@ describe('the production profile', () => {
     ['an offered wall at its stand-in address', { JHL_URL: undefined }, 'published ad-wall keys or stand-in walls is in force'],
     ['an offered wall with a published key', { DUOLIANG_KEY_ANDROID: undefined }, 'published ad-wall keys or stand-in walls is in force'],
     ['an offered wall with the published callback key', { WOWAN_CALLBACK_KEY: undefined }, 'published ad-wall keys or stand-in walls is in force'],
+    ['the Alipay stand-in by choice', { ALIPAY_PROVIDER: 'dev' }, 'the Alipay stand-in (ALIPAY_PROVIDER=dev)'],
+    ['Alipay without its private key', { ALIPAY_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000' }, 'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without'],
   ])('refuses to start with %s, saying so in one line', async (_, changes, line) => {
     const refusal = await startTestServer(fitWith(changes)).then(
       (server) => server.close().then(() => null),
@@ -120,10 +122,12 @@ describe('the production profile', () => {
       'published ad-wall keys or stand-in walls',
       'ID_NUMBER_KEY kept in the database',
       'IDENTITY_SECRET kept in the database',
+      'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without its application id and private key',
     ])
     expect(developmentDefaults(loadConfig(fitWith({ NODE_ENV: undefined, LOGIN_CODE: '' })))).toEqual([
       'the rewarded-video stand-in at /dev-ads/complete',
       'published ad-wall keys or stand-in walls',
+      'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without its application id and private key',
     ])
     expect(productionProblems(loadConfig({}))).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { unfitPartners, wallSettings, type WallSettings } from './ads/walls/settings.js'
 import { VERSION_PATTERN } from './accounts/version.js'
+import { alipaySettings, DEV_ALIPAY_PATH, type AlipaySettings } from './centre/alipaySettings.js'
 import { gameDay } from './daily/day.js'
 import { SYNCHRONOUS_LEVELS, type SynchronousLevel } from './db/connection.js'
 
@@ -46,6 +47,7 @@ export interface Config {
   ads: AdSettings
   /** The partners' try-play walls. */
   walls: WallSettings
+  alipay: AlipaySettings
 }
 
 /** The rewarded-video stand-in and its signed server-to-server reward callback. */
@@ -210,6 +212,7 @@ function timeZone(value: string | undefined): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
   const production = env.NODE_ENV === 'production'
+  const alipay = alipaySettings(env, production)
   const maxFramesPerSecond = int(env.MAX_FRAMES_PER_SECOND, 50)
   const dailyBattles = int(env.DAILY_BATTLES, 10)
   return {
@@ -232,6 +235,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // The phone the browser stands in for: Android's system level, iOS's version text.
       systemLevel: int(env.CLIENT_SYSTEM_LEVEL, 33),
       systemVersion: env.CLIENT_SYSTEM_VERSION || '17.5',
+      // Alipay's web authorization: the application id and where its pages are (the stand-in in development).
+      alipayAppId: alipay.appId || 'vornak-dev',
+      alipayAuthorize: env.ALIPAY_AUTHORIZE || (alipay.provider === 'dev' ? DEV_ALIPAY_PATH : 'https://openauth.alipay.com'),
+      alipayScheme: env.ALIPAY_SCHEME || 'alipays://platformapi/startapp?appId=20000067&url=',
     },
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     maxFramesPerSecond,
@@ -252,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       standIn: !production,
     },
     walls: wallSettings(env, env.PUBLIC_GAME_SERVER || '', production),
+    alipay,
     sms: smsSettings(env),
     sessions: {
       idleMs: atLeastOne('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * 24 * 60 * 60_000,
@@ -299,6 +307,11 @@ const DEVELOPMENT_DEFAULTS: DevelopmentDefault[] = [
   },
   { what: 'ID_NUMBER_KEY kept in the database', fix: 'set ID_NUMBER_KEY (the key the database holds, if there is one already)', inForce: (c) => c.accounts.idNumberKey === '' },
   { what: 'IDENTITY_SECRET kept in the database', fix: 'set IDENTITY_SECRET', inForce: (c) => c.accounts.identitySecret === '' },
+  {
+    what: 'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without its application id and private key',
+    fix: 'set ALIPAY_PROVIDER=alipay with ALIPAY_APP_ID and ALIPAY_PRIVATE_KEY, or ALIPAY_PROVIDER=none',
+    inForce: (c) => c.alipay.provider === 'dev' || (c.alipay.provider === 'alipay' && (c.alipay.appId === '' || c.alipay.privateKey === '')),
+  },
 ]
 
 /** The development defaults these settings leave in force. */

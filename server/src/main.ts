@@ -13,6 +13,7 @@ import { guardRequests, guardUpgrades } from './transport/guard.js'
 import { createLocalPushHub } from './transport/push.js'
 import { handleStatic, type Mount } from './transport/static.js'
 import { handleWeb } from './transport/web.js'
+import { handleAlipay, isAlipayRoute } from './centre/alipayPages.js'
 
 export interface RunningServer {
   /** The http:// address the server listens on. */
@@ -45,7 +46,9 @@ export async function startServer(config: Config, options: RegistryOptions = {})
           ? handleAds(req, res, path, deps)
           : isDocumentRoute(path)
             ? handleDocument(req, res, path)
-            : handleStatic(req, res, path, config.clientDir, mounts, config.client),
+            : isAlipayRoute(path)
+              ? handleAlipay(req, res, path, deps)
+              : handleStatic(req, res, path, config.clientDir, mounts, config.client),
     ),
   )
   http.on('upgrade', guardUpgrades(gateway.handleUpgrade))

@@ -55,7 +55,8 @@ const DOCUMENTS: Record<string, Document> = {
   },
 }
 
-const escape = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+/** Text for HTML, with the four characters that could end a text or an attribute replaced. */
+export const escape = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 function render(doc: Document): string {
   const body = doc.sections.map(([heading, paragraphs]) => `<h2>${escape(heading)}</h2>\n${paragraphs.map((p) => `<p>${escape(p)}</p>`).join('\n')}`).join('\n')

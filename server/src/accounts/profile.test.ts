@@ -66,7 +66,7 @@ describe('user.info', () => {
     const { client, userId } = await signedIn()
     const [inviter, master, apprentice, expired] = await Promise.all([server.player(), server.player(), server.player(), server.player()])
     const now = Date.now()
-    await server.db.updateTable('users').set({ inviter_id: inviter.userId, wechat: 'wx_me', qq: '10001', alipay_open_id: 'ali-1', territory_level: 3 }).where('id', '=', userId).execute()
+    await server.db.updateTable('users').set({ inviter_id: inviter.userId, wechat: 'wx_me', qq: '10001', alipay_open_id: '2088000012345678', territory_level: 3 }).where('id', '=', userId).execute()
     await server.db
       .insertInto('mentorships')
       .values([
@@ -80,7 +80,7 @@ describe('user.info', () => {
       inviterId: inviter.userId,
       wechat: 'wx_me',
       qq: '10001',
-      alipayOpenId: 'ali-1',
+      alipayOpenId: '2088****5678',
       territoryLevel: 3,
       teacher: [{ id: master.userId, left_days: expect.any(Number) }],
       apprentices: [{ id: apprentice.userId, left_days: 3 }],

@@ -2,6 +2,7 @@ import type { TProfile, TRelation } from '@vornak/protocol'
 import type { ServerDeps } from '../commands.js'
 import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
+import { maskAlipayId } from '../centre/alipaySettings.js'
 import type { DB } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
 import { keptPower } from '../pets/formation.js'
@@ -68,7 +69,7 @@ export async function loadProfile(deps: ServerDeps, userId: number): Promise<TPr
     wechat: user.wechat,
     qq: user.qq,
     wallet: { beanCoin: fromCents(user.bean_cents), diamondCoin: user.diamond_coin },
-    alipayOpenId: user.alipay_open_id,
+    alipayOpenId: maskAlipayId(user.alipay_open_id),
     avatar: user.avatar || defaultAvatar(user.id),
     invite_code: inviteCode(user.id),
     host: webSiteAddress(config),

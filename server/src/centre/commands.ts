@@ -1,5 +1,6 @@
 import { Told, type Registries } from '../commands.js'
 import { changeNickname, deleteAccount, updateContacts } from './account.js'
+import { issueState } from './alipay.js'
 import { beanLog } from './beanLog.js'
 
 /** The personal centre: roles, contacts, nickname, the 灵豆 log and account deletion. */
@@ -19,6 +20,8 @@ export function register({ socket }: Registries): void {
   })
 
   socket.add('user.beanLog', (input, ctx) => beanLog(ctx.db, ctx.userId, input))
+
+  socket.add('user.alipayState', async (_, ctx) => ({ state: await issueState(ctx) }))
 
   socket.add('user.deleteUser', async (_, ctx) => {
     await deleteAccount(ctx, ctx.userId)

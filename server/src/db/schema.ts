@@ -28,6 +28,7 @@ export interface Database {
   territory_stock: TerritoryStockTable
   mails: MailsTable
   mail_weapons: MailWeaponsTable
+  alipay_states: AlipayStatesTable
 }
 
 export interface UsersTable {
@@ -322,4 +323,12 @@ export interface MailWeaponsTable {
   weapon_key: string
   level: number
   lend_days: number | null
+}
+
+/** An Alipay authorization under way: the hash of its single-use state, for one session of one player. */
+export interface AlipayStatesTable {
+  state_hash: string
+  user_id: number
+  session: string
+  expires_at: number
 }

@@ -152,7 +152,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     const cmd = record.cmd
     const answer =
       typeof cmd === 'string' && cmd !== ''
-        ? await commands.run(cmd, record.data, { ...deps, userId: c.userId })
+        ? await commands.run(cmd, record.data, { ...deps, userId: c.userId, session: c.session })
         : { code: 400, message: '缺少指令名', data: null }
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
   }

@@ -1,0 +1,22 @@
+/** The Alipay settings, read with the rest of the configuration, and the profile's marker of a bound account. */
+export interface AlipaySettings {
+  /** "alipay" exchanges codes with Alipay; "dev" with the stand-in authorization page; "none" refuses binding. */
+  provider: 'alipay' | 'dev' | 'none'
+  appId: string
+  /** The application's private key (PEM, or PKCS#8 in base64); never sent to the client. */
+  privateKey: string
+  /** Alipay's open API gateway. */
+  gateway: string
+}
+
+/** Where the development stand-in of Alipay's authorization pages is mounted. */
+export const DEV_ALIPAY_PATH = '/dev-alipay'
+
+export function alipaySettings(env: NodeJS.ProcessEnv, production: boolean): AlipaySettings {
+  const provider = env.ALIPAY_PROVIDER || (production ? 'none' : 'dev')
+  if (provider !== 'alipay' && provider !== 'dev' && provider !== 'none') throw new Error(`ALIPAY_PROVIDER must be alipay, dev or none, not ${provider}`)
+  return { provider, appId: env.ALIPAY_APP_ID || '', privateKey: env.ALIPAY_PRIVATE_KEY || '', gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' }
+}
+
+/** A masked marker of the bound account for the profile: enough to recognise it, not to reuse it. */
+export const maskAlipayId = (id: string): string => (id ? `${id.slice(0, 4)}****${id.slice(-4)}` : '')
