@@ -238,7 +238,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // Alipay's web authorization: the application id and where its pages are (the stand-in in development).
       alipayAppId: alipay.appId || 'vornak-dev',
       alipayAuthorize: env.ALIPAY_AUTHORIZE || (alipay.provider === 'dev' ? DEV_ALIPAY_PATH : 'https://openauth.alipay.com'),
-      alipayScheme: env.ALIPAY_SCHEME || 'alipays://platformapi/startapp?appId=20000067&url=',
+      // The stand-in's page opens as it is, with no deep link into the Alipay app.
+      alipayScheme: env.ALIPAY_SCHEME ?? (alipay.provider === 'dev' ? '' : 'alipays://platformapi/startapp?appId=20000067&url='),
     },
     maxFrameBytes: int(env.MAX_FRAME_BYTES, 64 * 1024),
     maxFramesPerSecond,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountAccount, settle } from '../../components/account/testing'
+import { mountAccount, PROFILE, settle, type WebReply } from '../../components/account/testing'
 import { signIn } from '../../components/vk/testing'
 import mine from './mine.vue'
-import { avatarTapper } from './tiles'
+import { avatarTapper, LATE_TILES } from './tiles'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -12,8 +12,8 @@ afterEach(() => {
 
 const ROUTE = 'pages/mine/mine'
 
-async function open(system: 'android' | 'ios', gate?: boolean) {
-  const web = gate === undefined ? {} : { 'user/apple_verify': { code: 200, message: 'success', data: { is_show: gate } } }
+async function open(system: 'android' | 'ios' | 'web', gate?: boolean) {
+  const web: Record<string, WebReply> = gate === undefined ? {} : { 'user/apple_verify': { code: 200, message: 'success', data: { is_show: gate } } }
   const shell = mountAccount({ [ROUTE]: mine }, { settings: { system }, web })
   const socket = await signIn(shell)
   await shell.nav.reLaunch(`/${ROUTE}`)
@@ -33,15 +33,18 @@ async function open(system: 'android' | 'ios', gate?: boolean) {
 }
 
 const BASE = ['绑定上级', '联系方式', '检查更新', '身份认证', '灵豆记录', '退出登录']
+const ALIPAY = LATE_TILES.alipay.title
+const ANDROID = [BASE[0]!, ALIPAY, ...BASE.slice(1)]
 
 describe('personal centre tiles', () => {
   it.each([
-    ['a plain player on Android', 'android', undefined, [false, false], BASE],
-    ['an agent', 'android', undefined, [true, false], ['代理管理', ...BASE]],
-    ['a general', 'android', undefined, [false, true], ['战将管理', ...BASE]],
-    ['an agent and general, the later answer first', 'android', undefined, [true, true], ['战将管理', '代理管理', ...BASE]],
+    ['a plain player on Android', 'android', undefined, [false, false], ANDROID],
+    ['an agent', 'android', undefined, [true, false], ['代理管理', ...ANDROID]],
+    ['a general', 'android', undefined, [false, true], ['战将管理', ...ANDROID]],
+    ['an agent and general, the later answer first', 'android', undefined, [true, true], ['战将管理', '代理管理', ...ANDROID]],
     ['iOS with the gate closed', 'ios', false, [false, false], [...BASE, '账号注销']],
-    ['iOS with the gate open', 'ios', true, [false, false], BASE],
+    ['iOS with the gate open', 'ios', true, [false, false], [BASE[0]!, ALIPAY, ...BASE.slice(1)]],
+    ['iOS when the gate cannot be asked', 'ios', undefined, [false, false], BASE],
   ] as const)('%s', async (_, system, gate, [agent, general], expected) => {
     const shell = await open(system, gate)
     await shell.reply('agent.isAgent', agent)
@@ -52,7 +55,7 @@ describe('personal centre tiles', () => {
   it('adds no role tile when the query is refused, and shows why', async () => {
     const shell = await open('android')
     await shell.reply('agent.isAgent', null, 500, '服务器繁忙')
-    expect(shell.tiles()).toEqual(BASE)
+    expect(shell.tiles()).toEqual(ANDROID)
     expect(shell.platform.feedback.toast).toHaveBeenCalledWith('服务器繁忙')
   })
 })
@@ -127,5 +130,29 @@ describe('account popups from the centre', () => {
     await shell.wrapper.find('.mine__scan').trigger('click')
     await settle()
     expect(shell.sent('user.bindMySuperiors').at(-1)?.data).toEqual({ invite_code: 'Nw' })
+  })
+})
+
+describe('Alipay tile', () => {
+  it('asks the server for the state and opens the authorization address with it', async () => {
+    const shell = await open('android')
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    await shell.tap(ALIPAY)
+    await shell.reply('user.info', PROFILE)
+    await shell.reply('user.alipayState', { state: 'from-the-server' })
+    const address = new URL(String(opened.mock.calls[0]?.[0]))
+    expect(address.pathname).toMatch(/\/oauth2\/publicAppAuthorize\.htm$/)
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({ scope: 'auth_user', state: 'from-the-server', redirect_uri: 'https://game.test/alipay.html' })
+  })
+
+  it.each([
+    ['an account already bound', 'android', { ...PROFILE, alipayOpenId: '2088****2222' }, '已绑定支付宝'],
+    ['a system without the Alipay app', 'web', PROFILE, '当前平台不支持打开支付宝客户端！'],
+  ] as const)('asks for no state with %s', async (_, system, profile, toast) => {
+    const shell = await open(system)
+    await shell.tap(ALIPAY)
+    await shell.reply('user.info', profile)
+    expect(shell.sent('user.alipayState')).toEqual([])
+    expect(shell.platform.feedback.toast).toHaveBeenCalledWith(toast, expect.anything())
   })
 })

@@ -1,5 +1,5 @@
 /** The personal centre's action tiles and where the ones that arrive late are put. */
-export type TileAction = 'superior' | 'contacts' | 'update' | 'identity' | 'beans' | 'logout' | 'delete' | 'agent' | 'general'
+export type TileAction = 'superior' | 'contacts' | 'update' | 'identity' | 'beans' | 'logout' | 'alipay' | 'delete' | 'agent' | 'general'
 
 export interface Tile {
   action: TileAction
@@ -22,12 +22,15 @@ export const BASE_TILES: readonly Tile[] = [
 export const LATE_TILES = {
   agent: { action: 'agent', title: '代理管理', icon: 'img_agent' },
   general: { action: 'general', title: '战将管理', icon: 'img_zj' },
+  alipay: { action: 'alipay', title: '支付宝\n 绑定', icon: 'img_zfb' },
   delete: { action: 'delete', title: '账号注销', icon: 'img_tcdl' },
 } as const satisfies Record<string, Tile>
 
-/** Role tiles go first as their answers arrive, so the later answer stands first; deletion goes last. */
+/** Role tiles go first as their answers arrive, so the later answer stands first; Alipay second, deletion last. */
 export function placeTile(tiles: readonly Tile[], tile: Tile): Tile[] {
-  return tile.action === 'delete' ? [...tiles, tile] : [tile, ...tiles]
+  if (tile.action === 'delete') return [...tiles, tile]
+  if (tile.action === 'alipay') return [...tiles.slice(0, 1), tile, ...tiles.slice(1)]
+  return [tile, ...tiles]
 }
 
 /** True when a tap completes seven within a second; the series starts again at every seventh tap. */
