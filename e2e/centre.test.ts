@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { route } from './flows.js'
 import { openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
 
 const shot = screenshots(process.env.CENTRE_SCREENSHOTS)
@@ -14,6 +13,7 @@ async function openCentre(page: Page) {
   return topPage(page)
 }
 
+const route = (page: Page) => topPage(page).getAttribute('data-route')
 const tile = (page: Page, title: string) => topPage(page).locator('.mine__tile', { hasText: title })
 const popup = (page: Page, title: string) => page.locator('.vk-popup', { hasText: title })
 const alert = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })

@@ -99,7 +99,16 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'user.getMySuperiors',
   'user.teacherAndApprentices',
   'user.sendWeaponList',
+  'agent.isAgent',
+  'agentGod.isAgent',
+  'user.updateContactInfo',
+  'user.changeName',
+  'user.beanLog',
+  'user.alipayState',
 ]
+
+/** Commands that end the caller's own account, tried by a player of their own so the others stay signed in. */
+const ENDS_ACCOUNT: readonly SocketCommandName[] = ['user.deleteUser']
 
 /** Commands whose id names a shop offer or another player's public face, never something a player holds. */
 const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch', 'user.getMyFriendDetail', 'user.bindMySuperiors', 'user.sendTeacherOrApprentice']
@@ -164,8 +173,8 @@ afterAll(async () => {
 describe('authorization matrix', () => {
   it('places every protocol command, and every command naming a thing by id is in the matrix', () => {
     const names = Object.keys(socketCommands) as SocketCommandName[]
-    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n) && !PUBLIC.includes(n) && !PUBLIC_READS.includes(n))).toEqual([])
-    expect(OWN_ONLY.filter((n) => namesAThing(socketCommands[n].request))).toEqual([])
+    expect(names.filter((n) => !(n in MATRIX) && !OWN_ONLY.includes(n) && !ENDS_ACCOUNT.includes(n) && !PUBLIC.includes(n) && !PUBLIC_READS.includes(n))).toEqual([])
+    expect([...OWN_ONLY, ...ENDS_ACCOUNT].filter((n) => namesAThing(socketCommands[n].request))).toEqual([])
     expect(names.filter((n) => namesAThing(socketCommands[n].request) && !(n in MATRIX) && !PUBLIC.includes(n) && !PUBLIC_READS.includes(n))).toEqual([])
   })
 
@@ -184,6 +193,16 @@ describe('authorization matrix', () => {
     const ids = { pet_id: victim.pet, stuff_pet_id: victim.spare, outfit_id: victim.free, fight_id: victim.fight, ad_id: victim.ad, user_id: victim.userId, id: victim.userId }
     for (const cmd of [...OWN_ONLY, ...PUBLIC]) await attacker.client.request(cmd, { ...ids, is_free: 1, type: 2, num: 1 })
     expect(await playerRecord(server.db, victim.userId)).toEqual(before)
+  })
+
+  it.each(ENDS_ACCOUNT)("ends only the caller's account with %s, the other player's id sent along", async (cmd) => {
+    const before = await playerRecord(server.db, victim.userId)
+    const { token } = await server.makePlayer()
+    const leaving = await RawClient.open(server.wsUrl(token))
+    expect((await leaving.request(cmd, { user_id: victim.userId, id: victim.userId })).code).toBe(200)
+    expect(await playerRecord(server.db, victim.userId)).toEqual(before)
+    expect(victim.client.closed).toBeNull()
+    leaving.close()
   })
 
   it("reads another player's public figures and changes nothing of theirs", async () => {

@@ -42,7 +42,8 @@ const HOSTILE: readonly unknown[] = [
 function members(schema: z.ZodType): string[] {
   return schema instanceof z.ZodObject ? Object.keys(schema.shape) : []
 }
-const COMMANDS = Object.keys(socketCommands)
+// Deleting the account signs the fuzzing player out by design; its own contract tests cover it.
+const COMMANDS = Object.keys(socketCommands).filter((cmd) => cmd !== 'user.deleteUser')
 
 function randomJson(depth = 0): unknown {
   switch (int(depth > 3 ? 5 : 8)) {
