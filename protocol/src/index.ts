@@ -5,6 +5,7 @@
  */
 import type { z } from 'zod'
 import { accountsSocket, accountsWeb } from './accounts.js'
+import { dailySocket } from './daily.js'
 import { economySocket } from './economy.js'
 import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
@@ -28,10 +29,11 @@ export * from './shapes.js'
 export * from './territory.js'
 export * from './social.js'
 export * from './walls.js'
+export * from './daily.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...dailySocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 
