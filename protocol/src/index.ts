@@ -6,6 +6,7 @@
 import type { z } from 'zod'
 import { accountsSocket, accountsWeb } from './accounts.js'
 import { centreSocket } from './centre.js'
+import { dailySocket } from './daily.js'
 import { economySocket } from './economy.js'
 import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
@@ -30,10 +31,11 @@ export * from './shapes.js'
 export * from './territory.js'
 export * from './social.js'
 export * from './walls.js'
+export * from './daily.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket, ...dailySocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

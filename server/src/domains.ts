@@ -3,6 +3,7 @@ import * as accounts from './accounts/commands.js'
 import * as walls from './ads/walls/commands.js'
 import * as centre from './centre/commands.js'
 import * as backpack from './backpack/commands.js'
+import * as daily from './daily/commands.js'
 import * as fight from './fight/commands.js'
 import * as give from './give/commands.js'
 import * as kvStorage from './kvStorage/commands.js'
@@ -15,7 +16,7 @@ import * as territory from './territory/commands.js'
 import * as tower from './tower/commands.js'
 
 /** Every domain with commands; each adds its handlers to the registries. */
-const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory, social, centre]
+const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory, social, centre, daily]
 
 /** The registries with every handler; refuses to start while a protocol entry has none. */
 export function buildRegistries(options: RegistryOptions = {}): Registries {

@@ -31,6 +31,8 @@ interface Things {
   /** An unclaimed weapon gift and an unanswered request in the victim's mail (0 for the attacker). */
   giftMail: number
   requestMail: number
+  /** An unclaimed, unread mail of 灵豆 from the game. */
+  rewardMail: number
 }
 
 type Attack<N extends SocketCommandName> = (victim: Things, attacker: Things) => SocketRequest<N>
@@ -62,6 +64,8 @@ const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
   'user.unbindTeacherOrApprentice': [(v) => ({ relation_id: v.userId, relation_type: 'teacher' }), (v) => ({ relation_id: v.userId, relation_type: 'apprentice' })],
   'email.getSentWeapon': [(v) => ({ email_id: v.giftMail })],
   'email.confirmOrRejectTeacher': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
+  'email.setEmailRead': [(v) => ({ email_id: v.rewardMail })],
+  'email.getEmailReward': [(v) => ({ email_id: v.rewardMail })],
   'email.confirmOrRejectApprentice': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
 }
 
@@ -105,13 +109,27 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'user.changeName',
   'user.beanLog',
   'user.alipayState',
+  'sign.getEverydaySignList',
+  'sign.signEveryday',
+  'sign.getContinuousSignList',
+  'sign.signContinuous',
+  'sign.getContinuousSignReward',
+  'task.taskList',
+  'email.getEmailList',
+  'email.deleteAllRead',
+  'email.getAllEmailReward',
+  'notice.getNoticeList',
+  'user.verifyGiftCode',
+  'give.adRebateInfo',
+  'give.receiveAdRebate',
+  'give.adRebateList',
 ]
 
 /** Commands that end the caller's own account, tried by a player of their own so the others stay signed in. */
 const ENDS_ACCOUNT: readonly SocketCommandName[] = ['user.deleteUser']
 
-/** Commands whose id names a shop offer or another player's public face, never something a player holds. */
-const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'user.userSearch', 'user.getMyFriendDetail', 'user.bindMySuperiors', 'user.sendTeacherOrApprentice']
+/** Commands whose id names a shop offer, a task or another player's public face, never something a player holds. */
+const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'task.taskComplete', 'user.userSearch', 'user.getMyFriendDetail', 'user.bindMySuperiors', 'user.sendTeacherOrApprentice']
 
 /** Commands that read figures of any player, which the boards show to everyone: they change nothing. */
 const PUBLIC_READS: readonly SocketCommandName[] = ['user.getFriendNum']
@@ -153,7 +171,9 @@ async function equipped(withViewing: boolean): Promise<Things> {
     withViewing ? (await server.db.insertInto('mails').values({ user_id: userId, from_user_id: userId, type, title: '', content: '', expires_at: Date.now() + 86_400_000, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id : 0
   const giftMail = await mail('5')
   if (giftMail) await server.db.insertInto('mail_weapons').values({ mail_id: giftMail, weapon_key: 'twig-sword', level: 1, lend_days: null }).execute()
-  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad, giftMail, requestMail: await mail('3'), towerFight: tower.id }
+  const rewardMail = await mail('2')
+  if (rewardMail) await server.db.updateTable('mails').set({ params: JSON.stringify({ key: 'bean', num: 5 }) }).where('id', '=', rewardMail).execute()
+  return { userId, client, pet: pet!.id, spare: spare!.id, worn: worn!.id, free: free!.id, fight: fight_id, ad, giftMail, requestMail: await mail('3'), rewardMail, towerFight: tower.id }
 }
 
 const bothRecords = () => Promise.all([playerRecord(server.db, victim.userId), playerRecord(server.db, attacker.userId)])

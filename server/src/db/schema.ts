@@ -29,6 +29,15 @@ export interface Database {
   mails: MailsTable
   mail_weapons: MailWeaponsTable
   alipay_states: AlipayStatesTable
+  sign_days: SignDaysTable
+  sign_streaks: SignStreaksTable
+  streak_claims: StreakClaimsTable
+  task_claims: TaskClaimsTable
+  notices: NoticesTable
+  gift_codes: GiftCodesTable
+  gift_code_uses: GiftCodeUsesTable
+  rebate_claims: RebateClaimsTable
+  operator_log: OperatorLogTable
 }
 
 export interface UsersTable {
@@ -331,4 +340,67 @@ export interface AlipayStatesTable {
   user_id: number
   session: string
   expires_at: number
+}
+
+/** A calendar cell claimed on game day `day`. */
+export interface SignDaysTable {
+  user_id: number
+  day: string
+  cell: number
+}
+
+export interface SignStreaksTable {
+  user_id: number
+  started: string
+  last_day: string
+  days: number
+}
+
+export interface StreakClaimsTable {
+  user_id: number
+  started: string
+  reward_day: number
+}
+
+export interface TaskClaimsTable {
+  user_id: number
+  task_id: number
+  claimed_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: number
+  withdrawn_at: number | null
+}
+
+export interface GiftCodesTable {
+  code: string
+  rewards: string
+  max_uses: number
+  used: Generated<number>
+  expires_at: number
+  created_at: number
+}
+
+export interface GiftCodeUsesTable {
+  code: string
+  user_id: number
+  used_at: number
+}
+
+export interface RebateClaimsTable {
+  user_id: number
+  day: string
+  cents: number
+}
+
+export interface OperatorLogTable {
+  id: Generated<number>
+  operator: string
+  action: string
+  detail: string
+  created_at: number
 }

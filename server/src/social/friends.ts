@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { defaultAvatar } from '../accounts/profile.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { INVITE_RULES } from '../content/social.js'
+import { verifiedViews } from '../daily/activity.js'
 import { gameDay } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { formation } from '../pets/formation.js'
@@ -89,7 +90,7 @@ export async function getMyFriendDetail({ friend_id }: SocketRequest<'user.getMy
   if (!user) throw new GameError('用户不存在', 404)
   const [pets, ads, plays] = await Promise.all([
     formation(db, friend_id),
-    db.selectFrom('ad_views').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', friend_id).where('watched_at', 'is not', null).executeTakeFirstOrThrow(),
+    verifiedViews(db).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', friend_id).executeTakeFirstOrThrow(),
     db.selectFrom('wall_plays').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', friend_id).executeTakeFirstOrThrow(),
   ])
   return {

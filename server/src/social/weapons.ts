@@ -12,6 +12,7 @@ import { MENTOR_RULES } from '../content/social.js'
 import type { Database } from '../db/schema.js'
 import { refreshPlayerPower } from '../pets/formation.js'
 import { weaponEntry } from '../pets/present.js'
+import { escapeText } from '../kvStorage/store.js'
 import { changeItem } from '../wallet/ledger.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { activeRelation } from './relations.js'
@@ -46,7 +47,7 @@ export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, durat
       fromUserId: userId,
       type: MAIL_TYPES.weapon,
       title: '师傅赠送的武器',
-      content: `<p>师傅${master.nickname}${lendDays === null ? '赠送' : '借给'}你一件武器：${look.name}${lendDays === null ? '' : `（${lendDays}日，领取后开始计时）`}</p>`,
+      content: `<p>师傅${escapeText(master.nickname)}${lendDays === null ? '赠送' : '借给'}你一件武器：${look.name}${lendDays === null ? '' : `（${lendDays}日，领取后开始计时）`}</p>`,
       params: { name: look.name, num: 1, img_list: { backpack_img: look.img_list.backpack_img } },
     })
     await trx.insertInto('mail_weapons').values({ mail_id: mailId, weapon_key: weapon.weapon_key, level: weapon.level, lend_days: lendDays }).execute()
@@ -57,25 +58,30 @@ export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, durat
 
 export async function getSentWeapon({ email_id }: SocketRequest<'email.getSentWeapon'>, { db, userId }: PlayerContext): Promise<Told<null>> {
   const mail = await ownMail(db, userId, email_id, MAIL_TYPES.weapon)
-  const now = Date.now()
   await db.transaction().execute(async (trx) => {
-    if (!(await settleMail(trx, mail.id))) throw new GameError('已经领取过了')
-    const held = await trx.selectFrom('mail_weapons').select(['weapon_key', 'level', 'lend_days']).where('mail_id', '=', mail.id).executeTakeFirstOrThrow()
-    await trx
-      .insertInto('player_weapons')
-      .values({
-        user_id: userId,
-        weapon_key: held.weapon_key,
-        level: held.level,
-        pet_id: null,
-        position: null,
-        created_at: now,
-        given_by: mail.from_user_id,
-        returns_at: held.lend_days === null ? null : now + held.lend_days * DAY_MS,
-      })
-      .execute()
+    if (!(await claimWeaponMail(trx, userId, mail))) throw new GameError('已经领取过了')
   })
   return new Told(null, '领取成功')
+}
+
+/** Moves the weapon a gift mail holds to its recipient, inside the caller's transaction; false when the mail was claimed before. */
+export async function claimWeaponMail(db: Kysely<Database>, userId: number, mail: { id: number; from_user_id: number | null }, now = Date.now()): Promise<boolean> {
+  if (!(await settleMail(db, mail.id))) return false
+  const held = await db.selectFrom('mail_weapons').select(['weapon_key', 'level', 'lend_days']).where('mail_id', '=', mail.id).executeTakeFirstOrThrow()
+  await db
+    .insertInto('player_weapons')
+    .values({
+      user_id: userId,
+      weapon_key: held.weapon_key,
+      level: held.level,
+      pet_id: null,
+      position: null,
+      created_at: now,
+      given_by: mail.from_user_id,
+      returns_at: held.lend_days === null ? null : now + held.lend_days * DAY_MS,
+    })
+    .execute()
+  return true
 }
 
 /**

@@ -39,6 +39,11 @@ export const LEDGER_REASONS = {
   invite_rebate: '好友战斗返利',
   channel_rebate: '渠道商返利',
   mentor_release: '解除师徒关系',
+  sign_in: '签到奖励',
+  task: '任务奖励',
+  mail: '邮件附件',
+  gift_code: '激活码兑换',
+  ad_rebate: '灵豆礼箱',
   /** Counts that were there before they were logged, or an operator's correction. */
   adjust: '系统调整',
 } as const

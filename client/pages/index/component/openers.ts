@@ -10,11 +10,15 @@ import { useUserInfo } from '../../../stores/userInfo'
 import BindSuperior from '../../friend/component/BindSuperior.vue'
 import InvitationRewards from '../../friend/component/InvitationRewards.vue'
 import { offerKeptInvite } from '../../friend/landing'
+import EmailDialog from './emailDialog.vue'
 import GamePlatform from './GamePlatform.vue'
+import GiftPackageCode from './giftpackageCode.vue'
+import LingdouBox from './LingdouBox.vue'
+import NoticeList from './NoticeList.vue'
+import SignIn from './signIn.vue'
 
 // The home page's popups that other features provide. Each function is the one place its popup is
-// opened; the page writes the flow around it (refreshes, follow-up popups, navigation). A popup not
-// provided yet opens nothing and resolves as if it had been closed at once.
+// opened; the page writes the flow around it (refreshes, follow-up popups, navigation).
 
 /** A try-play partner wall offered by the server. */
 export interface AdWall {
@@ -41,13 +45,19 @@ export function refreshPancakes(): Promise<boolean> {
 }
 
 /** The mailbox `emailDialog`; resolves once it has closed. */
-export async function openMail(): Promise<void> {}
+export async function openMail(): Promise<void> {
+  await useAppService().dialog(EmailDialog)
+}
 
 /** The notice list `NoticeList`. */
-export async function openNotices(): Promise<void> {}
+export async function openNotices(): Promise<void> {
+  await useAppService().dialog(NoticeList)
+}
 
 /** The sign-in popup `signIn`. */
-export async function openSignIn(): Promise<void> {}
+export async function openSignIn(): Promise<void> {
+  await useAppService().dialog(SignIn)
+}
 
 /** The invitation rewards `InvitationRewards`. */
 export async function openInvitationRewards(): Promise<void> {
@@ -60,11 +70,13 @@ export function offerLandingInvite(): Promise<void> {
 }
 
 /** The bean gift box `LingdouBox`. */
-export async function openLingdouBox(): Promise<void> {}
+export async function openLingdouBox(): Promise<void> {
+  await useAppService().dialog(LingdouBox)
+}
 
 /** The gift-code popup `giftpackageCode`: the rewards granted, or nothing when closed without a redemption. */
-export async function openGiftCode(): Promise<Reward[] | null | undefined> {
-  return null
+export function openGiftCode(): Promise<Reward[] | null | undefined> {
+  return useAppService().dialog<Reward[]>(GiftPackageCode)
 }
 
 /** The try-play chooser `gamePlatform` with the offered walls: the route to open, or nothing when closed. */

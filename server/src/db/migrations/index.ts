@@ -12,6 +12,7 @@ import * as m010 from './010_wall_plays.js'
 import * as m011 from './011_ready_formation.js'
 import * as m012 from './012_social.js'
 import * as m013 from './013_territory.js'
+import * as m014 from './014_daily.js'
 import * as m015 from './015_account_deletion.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011_ready_formation': m011,
   '012_social': m012,
   '013_territory': m013,
+  '014_daily': m014,
   '015_account_deletion': m015,
 }

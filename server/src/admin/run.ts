@@ -1,0 +1,119 @@
+/**
+ * The operator's command line: notices, mail, gift codes and a look at a player. Every action is
+ * written to the operator log under the operator's name; a target that does not exist is refused
+ * with a message and changes nothing.
+ */
+import { parseArgs } from 'node:util'
+import type { DB } from '../db/connection.js'
+import { GOLD_CAKE } from '../backpack/stock.js'
+import { createGiftCodes } from '../daily/giftCodes.js'
+import { GAME_MAIL_TYPES, sendGameMail } from '../daily/mailbox.js'
+import { postNotice, withdrawNotice } from '../daily/notices.js'
+import { parseReward } from '../daily/rewards.js'
+import { fromCents } from '../wallet/ledger.js'
+
+export const USAGE = `usage: npm run admin -- <command> [options]   (the operator's name comes from VORNAK_OPERATOR)
+  notice post --title <text> --content <html>       post a notice
+  notice withdraw <id>                              take a notice down
+  mail send --to <userId|all> --title <text> --content <html> [--reward <key:num>]
+                                                    send mail; a gold-cake reward makes a cake mail
+  gift create --reward <key:num>... --count <n> --limit <uses> --days <n>
+                                                    make n random codes, each redeemable <uses> times
+  player show <userId>                              profile, balances and the last ledger rows
+rewards: bean:<灵豆, two decimals> or a stock key with a whole count, e.g. gold-cake:2`
+
+/** A refusal the operator reads; nothing was changed. */
+export class Refusal extends Error {}
+
+const DAY_MS = 24 * 3600_000
+
+function positiveInt(text: string | undefined, what: string): number {
+  const n = Number(text)
+  if (!text || !Number.isSafeInteger(n) || n <= 0) throw new Refusal(`${what} must be a whole number above 0, not "${text ?? ''}"`)
+  return n
+}
+
+function required(value: string | undefined, what: string): string {
+  if (!value?.trim()) throw new Refusal(`${what} is required`)
+  return value
+}
+
+function reward(text: string) {
+  try {
+    return parseReward(text)
+  } catch (err) {
+    throw new Refusal(err instanceof Error ? err.message : String(err))
+  }
+}
+
+async function playerExists(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+}
+
+async function showPlayer(db: DB, userId: number): Promise<string> {
+  const user = await db.selectFrom('users').select(['id', 'nickname', 'mobile', 'inviter_id', 'bean_cents', 'created_at']).where('id', '=', userId).executeTakeFirst()
+  if (!user) throw new Refusal(`no player with id ${userId}`)
+  const [items, rows] = await Promise.all([
+    db.selectFrom('player_items').select(['item_key', 'count']).where('user_id', '=', userId).where('count', '>', 0).orderBy('item_key').execute(),
+    db.selectFrom('bean_log').select(['delta_cents', 'balance_cents', 'reason', 'msg', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(10).execute(),
+  ])
+  return [
+    `player ${user.id} ${user.nickname} mobile ${user.mobile ?? '-'} inviter ${user.inviter_id ?? '-'} since ${new Date(user.created_at).toISOString()}`,
+    `灵豆 ${fromCents(user.bean_cents)}`,
+    `items ${items.map((i) => `${i.item_key}:${i.count}`).join(' ') || '-'}`,
+    'last ledger rows:',
+    ...rows.map((r) => `  ${new Date(r.created_at).toISOString()} ${r.delta_cents >= 0 ? '+' : ''}${fromCents(r.delta_cents)} → ${fromCents(r.balance_cents)} ${r.reason} ${r.msg}`),
+  ].join('\n')
+}
+
+/** Runs one command line; answers what to print. Throws a Refusal for a bad or missing target. */
+export async function runAdmin(db: DB, argv: readonly string[], operator: string | undefined): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    options: {
+      help: { type: 'boolean' },
+      title: { type: 'string' },
+      content: { type: 'string' },
+      to: { type: 'string' },
+      reward: { type: 'string', multiple: true },
+      count: { type: 'string' },
+      limit: { type: 'string' },
+      days: { type: 'string' },
+    },
+  })
+  if (values.help || positionals.length === 0) return USAGE
+  if (!operator?.trim()) throw new Refusal('set VORNAK_OPERATOR to your name: every action is logged under it')
+  const [area, action, target] = positionals
+  let done: { action: string; detail: string; out: string }
+  if (area === 'notice' && action === 'post') {
+    const id = await postNotice(db, required(values.title, '--title'), required(values.content, '--content'))
+    done = { action: 'notice.post', detail: `notice ${id}: ${values.title}`, out: `notice ${id} posted` }
+  } else if (area === 'notice' && action === 'withdraw') {
+    const id = positiveInt(target, 'the notice id')
+    if (!(await withdrawNotice(db, id))) throw new Refusal(`no notice ${id} is up`)
+    done = { action: 'notice.withdraw', detail: `notice ${id}`, out: `notice ${id} withdrawn` }
+  } else if (area === 'mail' && action === 'send') {
+    const to = values.to === 'all' ? 'all' : positiveInt(values.to, '--to (a player id or "all")')
+    if (to !== 'all' && !(await playerExists(db, to))) throw new Refusal(`no player with id ${to}`)
+    if ((values.reward?.length ?? 0) > 1) throw new Refusal('a mail carries one reward')
+    const attached = values.reward?.[0] === undefined ? undefined : reward(values.reward[0])
+    const type = attached === undefined ? GAME_MAIL_TYPES.text : attached.key === GOLD_CAKE ? GAME_MAIL_TYPES.cakes : GAME_MAIL_TYPES.items
+    const n = await sendGameMail(db, to, { type, title: required(values.title, '--title'), content: required(values.content, '--content'), ...(attached ? { reward: attached } : {}) })
+    done = { action: 'mail.send', detail: `to ${to}, type ${type}: ${values.title}${attached ? ` with ${attached.key}:${attached.num}` : ''}`, out: `mail sent to ${n} player${n === 1 ? '' : 's'}` }
+  } else if (area === 'gift' && action === 'create') {
+    const rewards = (values.reward ?? []).map(reward)
+    if (rewards.length === 0) throw new Refusal('--reward is required (one or more key:num)')
+    const count = positiveInt(values.count, '--count')
+    const limit = positiveInt(values.limit, '--limit')
+    const days = positiveInt(values.days, '--days')
+    const codes = await createGiftCodes(db, rewards, count, limit, Date.now() + days * DAY_MS)
+    done = { action: 'gift.create', detail: `${count} codes, ${limit} uses each, ${days} days: ${rewards.map((r) => `${r.key}:${r.num}`).join(' ')}`, out: codes.join('\n') }
+  } else if (area === 'player' && action === 'show') {
+    done = { action: 'player.show', detail: `player ${target ?? ''}`, out: await showPlayer(db, positiveInt(target, 'the player id')) }
+  } else {
+    throw new Refusal(`unknown command "${positionals.join(' ')}"\n${USAGE}`)
+  }
+  await db.insertInto('operator_log').values({ operator: operator.trim(), action: done.action, detail: done.detail, created_at: Date.now() }).execute()
+  return done.out
+}
