@@ -12,7 +12,7 @@ import { prepared } from '../db/prepared.js'
 import type { Database, FightsTable } from '../db/schema.js'
 import { readyFormation } from '../pets/formation.js'
 import { payInviteRebates } from '../social/invite.js'
-import { changeBeans, toCents } from '../wallet/ledger.js'
+import { changeBeansOf, toCents } from '../wallet/ledger.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
 import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward, type Random } from './rules.js'
 
@@ -120,8 +120,10 @@ export async function outputReceive({ fight_id }: SocketRequest<'fight.outputRec
     if (!fight) throw await refusal(trx, fight_id, userId)
     const bean = multiplied(fight.bean_output, fight.multiplier)
     const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))
-    if (bean > 0) await changeBeans(trx, userId, toCents(bean), 'battle', { ref: fight_id })
-    if (bean > 0) await payInviteRebates(trx, userId, toCents(bean))
+    if (bean > 0) {
+      const { inviterId } = await changeBeansOf(trx, userId, toCents(bean), 'battle', { ref: fight_id })
+      await payInviteRebates(trx, userId, inviterId, toCents(bean))
+    }
     for (const item of items) await addItem(trx, userId, item.key, item.num, 'battle', { ref: fight_id })
     return [{ key: 'bean', num: bean }, ...items]
       .filter((r) => r.num > 0)

@@ -5,9 +5,10 @@ import { recordInviter } from '../accounts/invitations.js'
 import { defaultAvatar, inviteCode, profileChanged } from '../accounts/profile.js'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { INVITE_RULES } from '../content/social.js'
+import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { playerPower } from '../pets/formation.js'
-import { changeBeans, toCents } from '../wallet/ledger.js'
+import { changeBeans, changeBeansOf, toCents, type BeanChange } from '../wallet/ledger.js'
 
 /** The user id an invite code stands for, or null when the text is no code at all. */
 export function decodeInviteCode(code: string): number | null {
@@ -59,32 +60,35 @@ export async function getMySuperiors({ db, userId }: PlayerContext): Promise<TSu
 /** Ledger reasons that count as invitation income. */
 export const REBATE_REASONS = ['invite_rebate', 'channel_rebate'] as const
 
+const inviterRow = prepared((db, p: { userId: number }) => db.selectFrom('users').select(['inviter_id', 'channel_at']).where('id', '=', p.userId))
+
+/** A player's inviter and whether they deal, for a level whose rebate rounds to nothing and so writes nothing that would answer it. */
+async function readInviter(db: Kysely<Database>, userId: number): Promise<Pick<BeanChange, 'inviterId' | 'channelAt'>> {
+  const [row] = (await inviterRow(db, { userId })).rows
+  if (!row) throw new Error(`no user ${userId}`)
+  return { inviterId: row.inviter_id, channelAt: row.channel_at }
+}
+
 /**
  * Pays the battle's rebates to the player's inviter and theirs, inside the claim's transaction.
- * `cents` is what the player claimed. Answers who was paid, for their profile pushes.
+ * `cents` is what the player claimed and `inviterId` their inviter, as the claim's own write
+ * answered it; each rebate's write answers the next level up the same way. Answers who was paid,
+ * for their profile pushes.
  */
-export async function payInviteRebates(db: Kysely<Database>, userId: number, cents: number): Promise<number[]> {
-  const up = await db
-    .selectFrom('users as me')
-    .leftJoin('users as one', 'one.id', 'me.inviter_id')
-    .select(['one.id as one', 'one.inviter_id as two'])
-    .where('me.id', '=', userId)
-    .executeTakeFirst()
-  const levels = [
-    [up?.one, INVITE_RULES.rebatePercent[1]],
-    [up?.two, INVITE_RULES.rebatePercent[2]],
-  ] as const
+export async function payInviteRebates(db: Kysely<Database>, userId: number, inviterId: number | null, cents: number): Promise<number[]> {
   const paid: number[] = []
-  for (const [inviterId, percent] of levels) {
-    if (inviterId === null || inviterId === undefined) continue
-    const detail = { ref: userId, msg: `好友(ID:${userId})战斗返利` }
+  const detail = { ref: userId, msg: `好友(ID:${userId})战斗返利` }
+  const extra = Math.floor((cents * INVITE_RULES.channelPercent) / 100)
+  let next = inviterId
+  for (const percent of [INVITE_RULES.rebatePercent[1], INVITE_RULES.rebatePercent[2]]) {
+    if (next === null) break
+    const upId = next
     const rebate = Math.floor((cents * percent) / 100)
-    if (rebate > 0) await changeBeans(db, inviterId, rebate, 'invite_rebate', detail)
-    const channel = await db.selectFrom('users').select('channel_at').where('id', '=', inviterId).executeTakeFirstOrThrow()
-    const extra = Math.floor((cents * INVITE_RULES.channelPercent) / 100)
-    if (channel.channel_at !== null && extra > 0) await changeBeans(db, inviterId, extra, 'channel_rebate', detail)
-    if (channel.channel_at === null) await promoteToChannel(db, inviterId)
-    if (rebate > 0) paid.push(inviterId)
+    const up = rebate > 0 ? await changeBeansOf(db, upId, rebate, 'invite_rebate', detail) : await readInviter(db, upId)
+    if (up.channelAt !== null && extra > 0) await changeBeans(db, upId, extra, 'channel_rebate', detail)
+    if (up.channelAt === null) await promoteToChannel(db, { inviterId: upId, now: Date.now() })
+    if (rebate > 0) paid.push(upId)
+    next = up.inviterId
   }
   return paid
 }
@@ -93,16 +97,15 @@ export async function payInviteRebates(db: Kysely<Database>, userId: number, cen
  * Makes the inviter a channel dealer once their rebates reach the threshold, which rises once
  * enough dealers exist. One conditional write counts both, so the count it reads is the one it acts on.
  */
-async function promoteToChannel(db: Kysely<Database>, inviterId: number): Promise<void> {
+const promoteToChannel = prepared((db, p: { inviterId: number; now: number }) => {
   const { channelThreshold, raisedChannelThreshold, channelDealersBeforeRaise } = INVITE_RULES
-  await db
+  return db
     .updateTable('users')
-    .set({ channel_at: Date.now() })
-    .where('id', '=', inviterId)
+    .set({ channel_at: p.now })
+    .where('id', '=', p.inviterId)
     .where('channel_at', 'is', null)
     .where(
-      sql<boolean>`(select coalesce(sum(delta_cents), 0) from bean_log where user_id = ${inviterId} and reason in (${sql.join([...REBATE_REASONS])}))
+      sql<boolean>`(select coalesce(sum(delta_cents), 0) from bean_log where user_id = ${p.inviterId} and reason in (${sql.join([...REBATE_REASONS])}))
         >= case when (select count(*) from users where channel_at is not null) >= ${channelDealersBeforeRaise} then ${toCents(raisedChannelThreshold)} else ${toCents(channelThreshold)} end`,
     )
-    .execute()
-}
+})

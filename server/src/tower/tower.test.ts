@@ -167,7 +167,9 @@ describe('tower and plaza fights stay apart', () => {
     expect(await refused(client, 'fight.getMultiple', { fight_id: tower.fight_id })).toBe('战斗记录不存在')
     expect((await ok<{ today_fight_num: number }>(client, 'fight.fightConfig')).today_fight_num).toBe(0)
 
-    const plaza = await ok<{ fight_id: number }>(client, 'fight.startMatching')
+    // The two kinds are numbered apart, so a plaza fight can share its number with the tower fight; the next one cannot.
+    const first = await ok<{ fight_id: number }>(client, 'fight.startMatching')
+    const plaza = first.fight_id === tower.fight_id ? await ok<{ fight_id: number }>(client, 'fight.startMatching') : first
     expect(await refused(client, 'tower.outputReceive', { fight_id: plaza.fight_id })).toBe('战斗记录不存在')
   })
 

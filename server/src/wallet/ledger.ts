@@ -10,9 +10,10 @@
  * Callers that change more than the wallet run these inside their transaction (a Transaction is a
  * Kysely too).
  */
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { GameError } from '../commands.js'
-import type { Database } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
+import type { BeanLogTable, Database, ItemLogTable } from '../db/schema.js'
 
 export const CENTS_PER_BEAN = 100
 
@@ -57,23 +58,63 @@ export interface LedgerDetail {
 
 const rowText = (reason: LedgerReason, detail: LedgerDetail) => ({ reason, ref: String(detail.ref ?? ''), msg: detail.msg ?? LEDGER_REASONS[reason] })
 
+const addBeans = prepared((db, p: { userId: number; cents: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ bean_cents: eb('bean_cents', '+', p.cents) }))
+    .where('id', '=', p.userId)
+    .where((eb) => eb(eb('bean_cents', '+', p.cents), '>=', 0))
+    .returning(['bean_cents', 'inviter_id', 'channel_at']),
+)
+
+type LogRow<T> = Omit<Insertable<T>, 'id'>
+
+const logBeans = prepared((db, p: LogRow<BeanLogTable>) =>
+  db.insertInto('bean_log').values({ user_id: p.user_id, delta_cents: p.delta_cents, balance_cents: p.balance_cents, reason: p.reason, ref: p.ref, msg: p.msg, created_at: p.created_at }),
+)
+
+/** The player's row after a change of their 灵豆: the balance in hundredths, and what the rebates up the invitation tree go by. */
+export interface BeanChange {
+  balance: number
+  inviterId: number | null
+  channelAt: number | null
+}
+
+/** Changes a player's 灵豆 by `cents` hundredths; refuses to go below zero. Answers the row after it. */
+export async function changeBeansOf(db: Kysely<Database>, userId: number, cents: number, reason: LedgerReason, detail: LedgerDetail = {}): Promise<BeanChange> {
+  if (!Number.isSafeInteger(cents)) throw new Error(`bean change must be a whole number of hundredths, not ${cents}`)
+  const [row] = (await addBeans(db, { userId, cents })).rows
+  if (!row) throw new GameError('灵豆不足')
+  await logBeans(db, { user_id: userId, delta_cents: cents, balance_cents: row.bean_cents, ...rowText(reason, detail), created_at: Date.now() })
+  return { balance: row.bean_cents, inviterId: row.inviter_id, channelAt: row.channel_at }
+}
+
 /** Changes a player's 灵豆 by `cents` hundredths; refuses to go below zero. Answers the balance after it, in hundredths. */
 export async function changeBeans(db: Kysely<Database>, userId: number, cents: number, reason: LedgerReason, detail: LedgerDetail = {}): Promise<number> {
-  if (!Number.isSafeInteger(cents)) throw new Error(`bean change must be a whole number of hundredths, not ${cents}`)
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ bean_cents: eb('bean_cents', '+', cents) }))
-    .where('id', '=', userId)
-    .where((eb) => eb('bean_cents', '>=', -cents))
-    .returning('bean_cents')
-    .executeTakeFirst()
-  if (!row) throw new GameError('灵豆不足')
-  await db
-    .insertInto('bean_log')
-    .values({ user_id: userId, delta_cents: cents, balance_cents: row.bean_cents, ...rowText(reason, detail), created_at: Date.now() })
-    .execute()
-  return row.bean_cents
+  return (await changeBeansOf(db, userId, cents, reason, detail)).balance
 }
+
+const giveItems = prepared((db, p: { userId: number; itemKey: string; delta: number }) =>
+  db
+    .insertInto('player_items')
+    .values({ user_id: p.userId, item_key: p.itemKey, count: p.delta })
+    .onConflict((oc) => oc.columns(['user_id', 'item_key']).doUpdateSet((eb) => ({ count: eb('player_items.count', '+', p.delta) })))
+    .returning('count'),
+)
+
+const takeItems = prepared((db, p: { userId: number; itemKey: string; delta: number }) =>
+  db
+    .updateTable('player_items')
+    .set((eb) => ({ count: eb('count', '+', p.delta) }))
+    .where('user_id', '=', p.userId)
+    .where('item_key', '=', p.itemKey)
+    .where((eb) => eb(eb('count', '+', p.delta), '>=', 0))
+    .returning('count'),
+)
+
+const logItems = prepared((db, p: LogRow<ItemLogTable>) =>
+  db.insertInto('item_log').values({ user_id: p.user_id, item_key: p.item_key, delta: p.delta, count: p.count, reason: p.reason, ref: p.ref, msg: p.msg, created_at: p.created_at }),
+)
 
 /**
  * Changes how many of `itemKey` a player holds by `delta`; answers the count after it, or null
@@ -82,26 +123,8 @@ export async function changeBeans(db: Kysely<Database>, userId: number, cents: n
  */
 export async function changeItem(db: Kysely<Database>, userId: number, itemKey: string, delta: number, reason: LedgerReason, detail: LedgerDetail = {}): Promise<number | null> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`item change must be a non-zero whole number, not ${delta}`)
-  const row =
-    delta > 0
-      ? await db
-          .insertInto('player_items')
-          .values({ user_id: userId, item_key: itemKey, count: delta })
-          .onConflict((oc) => oc.columns(['user_id', 'item_key']).doUpdateSet((eb) => ({ count: eb('player_items.count', '+', delta) })))
-          .returning('count')
-          .executeTakeFirstOrThrow()
-      : await db
-          .updateTable('player_items')
-          .set((eb) => ({ count: eb('count', '+', delta) }))
-          .where('user_id', '=', userId)
-          .where('item_key', '=', itemKey)
-          .where('count', '>=', -delta)
-          .returning('count')
-          .executeTakeFirst()
+  const [row] = (await (delta > 0 ? giveItems : takeItems)(db, { userId, itemKey, delta })).rows
   if (!row) return null
-  await db
-    .insertInto('item_log')
-    .values({ user_id: userId, item_key: itemKey, delta, count: row.count, ...rowText(reason, detail), created_at: Date.now() })
-    .execute()
+  await logItems(db, { user_id: userId, item_key: itemKey, delta, count: row.count, ...rowText(reason, detail), created_at: Date.now() })
   return row.count
 }
