@@ -44,9 +44,11 @@ describe('offline', () => {
     const avatar = await page.locator('img[src^="/content/"]').first().getAttribute('src')
     await expect.poll(() => page.evaluate((src) => caches.open('vornak-content').then((c) => c.match(src ?? '')).then(Boolean), avatar)).toBe(true)
 
+    // The open game loses its socket and says how it retries. The first notice lasts a second, so
+    // it is awaited from before the close, which may take longer than that on a busy machine.
+    const firstRetry = page.getByText('连接失败1次, 1秒后重新连接').waitFor()
     await server.close()
-    // The open game loses its socket and says how it retries.
-    await page.getByText('连接失败1次, 1秒后重新连接').waitFor()
+    await firstRetry
     await page.getByText('连接失败2次, 2秒后重新连接').waitFor()
     // A picture no page has asked for yet shows nothing rather than a broken icon.
     await page.evaluate(() => document.body.append(Object.assign(document.createElement('img'), { src: '/static/share/placard.png', className: 'never-fetched' })))
