@@ -4,7 +4,7 @@ import { useItem } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { contentPicture } from '../content/roster.js'
 import { useAllowance } from '../daily/allowance.js'
-import { gameDay } from '../daily/day.js'
+import { today } from '../daily/day.js'
 import { refusal } from './battle.js'
 import { pickMultiplier, type Random } from './rules.js'
 
@@ -15,7 +15,7 @@ const random: Random = Math.random
 export async function startAd({ is_free }: ParsedRequestOf<SocketCommands['fight.startAd']>, { db, config, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
     const now = Date.now()
-    if ((await useAllowance(trx, userId, 'ad_view', gameDay(now, config.gameTimeZone), config.dailyAdViews)) === null) throw new GameError('今日广告次数已用完，明天再来吧')
+    if ((await useAllowance(trx, userId, 'ad_view', today(config.gameTimeZone, now), config.dailyAdViews)) === null) throw new GameError('今日广告次数已用完，明天再来吧')
     if (is_free === 1 && !(await useItem(trx, userId, AD_FREE_CARD, 'ad_free'))) throw new GameError('没有免广告卡')
     const view = await trx
       .insertInto('ad_views')

@@ -9,7 +9,7 @@ import { GOLD_CAKE, RECEIVED_CAKE, stockLook } from '../backpack/stock.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { GOLD_CAKE_VALUES, ITEM_DESCRIPTIONS, SHOP_OFFERS } from '../content/shop.js'
 import { allowanceUsed, useAllowance } from '../daily/allowance.js'
-import { gameDay } from '../daily/day.js'
+import { today } from '../daily/day.js'
 import { profileChanged } from '../accounts/profile.js'
 import { checkCount } from '../shop/buy.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
@@ -34,7 +34,7 @@ export async function pancakeInfo({ db, config, userId }: PlayerContext): Promis
       isSale: CAKE_OFFER.onSale ? '1' : '0',
     },
     pancake_num: await cakeCount(db, userId),
-    today_give_num: await allowanceUsed(db, userId, 'cake_give', gameDay(Date.now(), config.gameTimeZone)),
+    today_give_num: await allowanceUsed(db, userId, 'cake_give', today(config.gameTimeZone)),
     max_give_num: GOLD_CAKE_VALUES.maxGivePerDay,
   }
 }
@@ -56,7 +56,7 @@ export async function givePancake({ to_user_id, num }: SocketRequest<'give.giveP
     db.selectFrom('users').select('nickname').where('id', '=', toId).executeTakeFirst(),
   ])
   if (!recipient) throw new GameError('用户不存在', 404)
-  const day = gameDay(Date.now(), config.gameTimeZone)
+  const day = today(config.gameTimeZone)
   await db.transaction().execute(async (trx) => {
     // Counted first in one conditional write, so two gifts at once cannot together pass the day's most.
     if ((await useAllowance(trx, userId, 'cake_give', day, GOLD_CAKE_VALUES.maxGivePerDay, count)) === null) {

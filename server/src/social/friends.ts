@@ -5,7 +5,7 @@ import { defaultAvatar } from '../accounts/profile.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { INVITE_RULES } from '../content/social.js'
 import { verifiedViews } from '../daily/activity.js'
-import { gameDay } from '../daily/day.js'
+import { gameDay, today } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { formation } from '../pets/formation.js'
 import { fromCents } from '../wallet/ledger.js'
@@ -72,8 +72,8 @@ export async function getMyFriendsTotal({ db, config, userId }: PlayerContext): 
     income.select(['delta_cents', 'created_at']).where('created_at', '>', now - 2 * 25 * 3_600_000).execute(),
     db.selectFrom('users').select('channel_at').where('id', '=', userId).executeTakeFirstOrThrow(),
   ])
-  const today = gameDay(now, config.gameTimeZone)
-  const todayCents = recent.filter((r) => gameDay(r.created_at, config.gameTimeZone) === today).reduce((sum, r) => sum + r.delta_cents, 0)
+  const thisDay = today(config.gameTimeZone, now)
+  const todayCents = recent.filter((r) => gameDay(r.created_at, config.gameTimeZone) === thisDay).reduce((sum, r) => sum + r.delta_cents, 0)
   return {
     invite_num: inviteNum,
     one_level_total: one,

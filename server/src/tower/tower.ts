@@ -9,7 +9,7 @@ import { petByKey } from '../content/catalogue.js'
 import { FRAGMENT_DROP_CHANCE } from '../content/shop.js'
 import { floorByNum, type Floor, type FloorReward } from '../content/floors.js'
 import { useAllowance } from '../daily/allowance.js'
-import { gameDay } from '../daily/day.js'
+import { today } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { battlePet } from '../fight/matching.js'
 import { decideOutcome, type Random } from '../fight/rules.js'
@@ -55,7 +55,7 @@ export async function startFight({ tower_num }: SocketRequest<'tower.startFight'
     if (refusal) throw new GameError(refusal)
     const floor = floorByNum(tower_num)!
     // Counted before the formation is checked, so a refusal below rolls the use back with the rest.
-    if ((await useAllowance(trx, userId, 'tower', gameDay(now, config.gameTimeZone), config.dailyTowerFights)) === null) {
+    if ((await useAllowance(trx, userId, 'tower', today(config.gameTimeZone, now), config.dailyTowerFights)) === null) {
       throw new GameError(`今日通天塔挑战次数已用完，每天可挑战${config.dailyTowerFights}次`)
     }
     const { pets, power } = await refreshPlayerPower(trx, userId)
