@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { escapeHtml } from '../transport/html.js'
 
 /** The user agreement and the privacy policy, at the addresses the login page opens. */
 interface Document {
@@ -55,17 +56,15 @@ const DOCUMENTS: Record<string, Document> = {
   },
 }
 
-/** Text for HTML, with the four characters that could end a text or an attribute replaced. */
-export const escape = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 function render(doc: Document): string {
-  const body = doc.sections.map(([heading, paragraphs]) => `<h2>${escape(heading)}</h2>\n${paragraphs.map((p) => `<p>${escape(p)}</p>`).join('\n')}`).join('\n')
+  const body = doc.sections.map(([heading, paragraphs]) => `<h2>${escapeHtml(heading)}</h2>\n${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`).join('\n')
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(doc.title)}</title>
+<title>${escapeHtml(doc.title)}</title>
 <style>
 body { margin: 0; padding: 16px 18px 32px; background: #fff; color: #333; font: 15px/1.7 "Noto Sans SC", "PingFang SC", sans-serif; }
 h1 { font-size: 20px; text-align: center; margin: 8px 0 4px; }
@@ -75,7 +74,7 @@ p { margin: 0 0 8px; text-indent: 2em; }
 </style>
 </head>
 <body>
-<h1>${escape(doc.title)}</h1>
+<h1>${escapeHtml(doc.title)}</h1>
 <p class="updated">更新日期：${UPDATED}</p>
 ${body}
 </body>

@@ -31,9 +31,6 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
 
 export const cleanHtml = (html: string): string => sanitizeHtml(html, RICH_TEXT)
 
-/** Plain text (a nickname) made safe to stand in rich text as itself. */
-export const escapeText = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 /** The value under `k` as players see it; an empty list while operators have set none. */
 export async function readKv(db: Kysely<Database>, k: KvKey): Promise<TRulesText[]> {
   const row = await db.selectFrom('kv_storage').select('v').where('k', '=', k).executeTakeFirst()

@@ -12,7 +12,7 @@ import { MENTOR_RULES } from '../content/social.js'
 import type { Database } from '../db/schema.js'
 import { refreshPlayerPower } from '../pets/formation.js'
 import { weaponEntry } from '../pets/present.js'
-import { escapeText } from '../kvStorage/store.js'
+import { escapeHtml } from '../transport/html.js'
 import { changeItem } from '../wallet/ledger.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { activeRelation } from './relations.js'
@@ -47,7 +47,7 @@ export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, durat
       fromUserId: userId,
       type: MAIL_TYPES.weapon,
       title: '师傅赠送的武器',
-      content: `<p>师傅${escapeText(master.nickname)}${lendDays === null ? '赠送' : '借给'}你一件武器：${look.name}${lendDays === null ? '' : `（${lendDays}日，领取后开始计时）`}</p>`,
+      content: `<p>师傅${escapeHtml(master.nickname)}${lendDays === null ? '赠送' : '借给'}你一件武器：${look.name}${lendDays === null ? '' : `（${lendDays}日，领取后开始计时）`}</p>`,
       params: { name: look.name, num: 1, img_list: { backpack_img: look.img_list.backpack_img } },
     })
     await trx.insertInto('mail_weapons').values({ mail_id: mailId, weapon_key: weapon.weapon_key, level: weapon.level, lend_days: lendDays }).execute()

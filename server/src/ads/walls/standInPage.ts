@@ -1,5 +1,6 @@
 /** The stand-in walls' HTML: a phone-sized page of sample games, with our own settle button. */
 import type { TWallPartner } from '@vornak/protocol'
+import { escapeHtml } from '../../transport/html.js'
 
 interface Offer {
   id: string
@@ -20,8 +21,6 @@ export interface StandInView {
 }
 
 const NAMES: Record<TWallPartner, string> = { duoliang: '多量试玩', jhl: '游戏中心', wowan: '玩玩赚豆' }
-
-const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const STYLE = `
 body { margin: 0; font: 15px/1.5 sans-serif; background: #f4f1ea; color: #2b2622; }
@@ -65,14 +64,14 @@ const button = (offer: Offer): string => `<button type="button" data-offer="${of
 
 function body(view: StandInView, detailPath: string): string {
   const { check } = view
-  if (!check.ok) return `<p class="check bad">签名错误：${escape(check.why)}</p>`
-  const lines = [`<p class="check">签名正确 · 玩家 ${check.userId}${check.device ? ` · 设备 ${escape(check.device)}` : ''}</p>`, '<p class="injected">已载入应用的页面脚本</p>']
+  if (!check.ok) return `<p class="check bad">签名错误：${escapeHtml(check.why)}</p>`
+  const lines = [`<p class="check">签名正确 · 玩家 ${check.userId}${check.device ? ` · 设备 ${escapeHtml(check.device)}` : ''}</p>`, '<p class="injected">已载入应用的页面脚本</p>']
   if (view.detail) {
     const d = view.detail
-    lines.push(`<section class="detail"><h2 data-ad-title>${escape(d.title)}</h2><p>${escape(d.task)}</p><p class="beans">+${d.beans} 灵豆</p>${button(d)}</section>`)
+    lines.push(`<section class="detail"><h2 data-ad-title>${escapeHtml(d.title)}</h2><p>${escapeHtml(d.task)}</p><p class="beans">+${d.beans} 灵豆</p>${button(d)}</section>`)
   }
   for (const offer of view.offers ?? []) {
-    const text = `<div><b>${escape(offer.title)}</b><span>${escape(offer.task)}</span></div><span class="beans">+${offer.beans}</span>`
+    const text = `<div><b>${escapeHtml(offer.title)}</b><span>${escapeHtml(offer.task)}</span></div><span class="beans">+${offer.beans}</span>`
     // wowan's list leads to a page per game; the others settle in the list.
     lines.push(
       view.partner === 'wowan'
@@ -84,7 +83,7 @@ function body(view: StandInView, detailPath: string): string {
 }
 
 export function standInPage(view: StandInView, settlePath: string, detailPath: string): string {
-  const data = view.check.ok ? ` data-partner="${view.partner}" data-ticket="${escape(view.ticket ?? '')}" data-settle="${settlePath}"` : ''
+  const data = view.check.ok ? ` data-partner="${view.partner}" data-ticket="${escapeHtml(view.ticket ?? '')}" data-settle="${settlePath}"` : ''
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${view.detail ? '试玩详情' : NAMES[view.partner]}</title><style>${STYLE}</style></head>
