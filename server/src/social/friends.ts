@@ -1,6 +1,7 @@
 /** The two-level friend tree, its totals and another player's detail. */
 import type { SocketRequest, TFriendDetail, TFriendRow, TFriendTotals } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
+import { friendCounts } from '../accounts/invitations.js'
 import { defaultAvatar } from '../accounts/profile.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { INVITE_RULES } from '../content/social.js'
@@ -63,10 +64,9 @@ export async function getMyFriends({ page, perPage, type, search_key }: SocketRe
 export async function getMyFriendsTotal({ db, config, userId }: PlayerContext): Promise<TFriendTotals> {
   const now = Date.now()
   const income = db.selectFrom('bean_log').where('user_id', '=', userId).where('reason', 'in', REBATE_REASONS)
-  const [inviteNum, one, two, all, recent, me] = await Promise.all([
+  const [inviteNum, counts, all, recent, me] = await Promise.all([
     count(friendsAt(db, userId, 1).where('u.invited_at', '>=', now - INVITE_RULES.recentInviteMs)),
-    count(friendsAt(db, userId, 1)),
-    count(friendsAt(db, userId, 2)),
+    friendCounts(db, userId),
     income.select((eb) => eb.fn.sum<number>('delta_cents').as('cents')).executeTakeFirstOrThrow(),
     // A game day is never longer than 25 hours; the rows of the last two are sorted by their day below.
     income.select(['delta_cents', 'created_at']).where('created_at', '>', now - 2 * 25 * 3_600_000).execute(),
@@ -76,8 +76,8 @@ export async function getMyFriendsTotal({ db, config, userId }: PlayerContext): 
   const todayCents = recent.filter((r) => gameDay(r.created_at, config.gameTimeZone) === thisDay).reduce((sum, r) => sum + r.delta_cents, 0)
   return {
     invite_num: inviteNum,
-    one_level_total: one,
-    two_level_total: two,
+    one_level_total: counts?.one_level_total ?? 0,
+    two_level_total: counts?.two_level_total ?? 0,
     today_bean: fromCents(todayCents),
     all_bean: fromCents(Number(all.cents ?? 0)),
     is_channel: me.channel_at !== null,
