@@ -69,23 +69,26 @@ describe('server restart mid-play', () => {
     await close()
   })
 
-  it('a restart with requests in flight: each answered purchase is stored, the claim is paid once, whether its answer came before the stop or the player claims again after', { timeout: 60_000 }, async () => {
+  it('a restart with requests in flight: each answered purchase is stored, and the claim is paid once, whether the stop dropped its frame or answered it', { timeout: 60_000 }, async () => {
     const { page, userId, token, frames, close } = await openAsPlayer(game, { beans: 100_000 })
     const before = (await ledger(game.server.db, userId)).balance
     const { fight_id, bean_output } = await fightOn(page, frames)
     await page.locator('.battle-result').waitFor({ timeout: 15_000 })
     const claim = page.locator('.battle-result').getByText('领取', { exact: true })
+    // Settled first, so the click itself is not held up by the result's entrance.
+    await claim.click({ trial: true })
 
     // A second connection of the player keeps purchases in flight: the stop begins once the first is answered.
     const { id: petId, level, pet_key } = await game.server.db.selectFrom('player_pets').select(['id', 'level', 'pet_key']).where('user_id', '=', userId).orderBy('id').executeTakeFirstOrThrow()
     const raw = await RawClient.open(game.server.wsUrl(token))
     const purchases = Promise.all(Array.from({ length: BURST }, () => raw.request('pet.petUpLevel', { pet_id: petId }).catch(() => null)))
     await raw.waitFor((f) => f.request_id !== undefined)
-    // The click's frame and the stop race; the stop lets answers in flight out before it closes.
-    await Promise.all([claim.click(), restart()])
+    // The claim's frame races the stop: answered before the close, or dropped and sent again on the next connection.
+    await claim.click()
+    await restart()
     const bought = (await purchases).filter((a) => a?.code === 200).length
     await expect.poll(() => logins(frames), { timeout: 15_000 }).toBe(2)
-    if (!(await page.locator('.popup-congrats').isVisible()) && (await claim.isVisible())) await claim.click()
+    await page.locator('.popup-congrats').waitFor({ timeout: 15_000 })
     const claims = answersTo(frames, 'fight.outputReceive')
     console.log(`restart with requests in flight: ${bought} of ${BURST} purchases answered done; claim answers ${JSON.stringify(claims.map((c) => c.code))}`)
 

@@ -427,6 +427,28 @@ describe('GameSocket', () => {
       expect(ws.pendingCount).toBe(0)
     })
 
+    it('a request sent with `resend` waits through a replaced connection and goes out again, first, on the next one', async () => {
+      await ready()
+      const loading = vi.fn()
+      const claim = ws.send('fight.outputReceive', { fight_id: 7 }, { loading, resend: true })
+      const plain = ws.send('user.info')
+      const old = net.last()
+      old.drop()
+      await vi.advanceTimersByTimeAsync(1000)
+      await expect(plain).resolves.toMatchObject({ code: 503 })
+      void ws.send('system.ping')
+      net.last().login()
+      const frames = net.last().frames()
+      expect(frames.map((f) => [f.cmd, f.ext.request_id, f.data])).toEqual([
+        ['fight.outputReceive', 1, { fight_id: 7 }],
+        ['system.ping', 3, {}],
+      ])
+      expect(loading.mock.calls).toEqual([[true]])
+      net.last().receive({ request_id: 1, code: 200, message: '', data: [] })
+      await expect(claim).resolves.toMatchObject({ request_id: 1, code: 200 })
+      expect(loading.mock.calls).toEqual([[true], [false]])
+    })
+
     it('the late close report of a socket the client closed leaves the newer connection alone', async () => {
       await ready()
       const closed = net.last()

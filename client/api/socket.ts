@@ -49,6 +49,11 @@ type SendArgs<Request> = Record<never, never> extends Request ? [data?: Request,
 export interface SendOptions {
   /** Told true when the request goes out and false once its answer has settled the promise. */
   loading?: (on: boolean) => void
+  /**
+   * Sent again on the next connection when the one it went out on is replaced before answering,
+   * instead of failing: only for commands the server applies at most once, such as claims.
+   */
+  resend?: boolean
 }
 
 /** The payload of the "logout" event. */
@@ -60,6 +65,8 @@ interface Pending {
   time: number
   callback: (answer: Answer) => void
   loading?: (on: boolean) => void
+  /** The frame again, kept for a request that is resent after a replaced connection. */
+  resend?: QueuedFrame
   /** The connection the frame went out on; none while it waits in the queue. */
   sentOn?: PlatformSocket
 }
@@ -172,7 +179,7 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     const text = JSON.stringify({ cmd, data, ext: { request_id: id } })
     this.log('send', text)
     return new Promise((resolve) => {
-      const entry: Pending = { time: Date.now(), callback: resolve as (answer: Answer) => void, loading: options.loading }
+      const entry: Pending = { time: Date.now(), callback: resolve as (answer: Answer) => void, loading: options.loading, resend: options.resend ? { id, text } : undefined }
       this.#pending.set(id, entry)
       if (socket.readyState === SocketState.open) this.#write(socket, { id, text })
       else this.#queue.push({ id, text })
@@ -275,10 +282,15 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     if (entry) entry.sentOn = socket
   }
 
-  /** A replaced connection answers nothing more: its requests settle now with a failure answer. */
+  /** A replaced connection answers nothing more: its requests settle now with a failure answer, or wait to be resent. */
   #failSentOn(socket: PlatformSocket): void {
     for (const [id, entry] of this.#pending) {
       if (entry.sentOn !== socket) continue
+      if (entry.resend) {
+        entry.sentOn = undefined
+        this.#queue.push(entry.resend)
+        continue
+      }
       const answer = { request_id: id, code: REPLACED_CODE, message: REPLACED_MESSAGE, data: null }
       entry.callback(withSuccess(answer, (text) => this.#options.feedback.toast(text)) as Answer)
       entry.loading?.(false)
