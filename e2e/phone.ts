@@ -105,7 +105,13 @@ function webdriverPhone(browser: WebdriverIO.Browser): Driven {
   const phone: Phone = {
     engine: 'webkit',
     goto: (url) => browser.url(url).then(() => undefined),
-    reload: () => browser.refresh(),
+    // WebKitWebDriver's refresh now and then never returns although the page has reloaded, so the
+    // page reloads itself and the new document is awaited.
+    reload: async () => {
+      await browser.execute('window.__reloading = true; setTimeout(() => location.reload())')
+      const reloaded = () => browser.execute('return window.__reloading === undefined && document.readyState === "complete"').catch(() => false)
+      await browser.waitUntil(reloaded, { timeout: 15_000, interval: 100, timeoutMsg: 'the page did not reload' })
+    },
     // As Playwright does, a tap waits while something else (a loading veil) covers the element.
     tap: (selector, text) =>
       browser
