@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import { encodePalettePng } from './encode.js'
 import { PICTURE_FILES, SOUND_FILES, STATIC_FILES, STATIC_PICTURES } from './manifest.js'
 import { STATIC_DRAWERS } from './pictures.js'
 import { SOUNDS } from './sound.js'
@@ -89,6 +91,23 @@ describe('generated pictures', () => {
     expect(new Set(names).size).toBe(names.length)
     expect([...drawn].sort()).toEqual([...names].sort())
     expect(STATIC_PICTURES).toContain('/static/btn/btn_close.png')
+  })
+})
+
+describe('palette pictures', () => {
+  it('decode to the pixels they were made from, translucent edges included, within the palette\'s 16 levels', () => {
+    // Four colours and an alpha ramp: few enough that only the 4-bit levels can change a value.
+    const [width, height] = [16, 3]
+    const rgba = new Uint8Array(width * height * 4)
+    for (let i = 0; i < width * height; i++) rgba.set([[255, 0, 0], [0, 128, 255], [255, 255, 255], [20, 20, 40]][i % 4]!.concat(Math.floor(i / 4) * 17 > 255 ? 255 : Math.floor(i / 4) * 17), i * 4)
+    const decoded = PNG.sync.read(encodePalettePng(rgba, width, height))
+    expect([decoded.width, decoded.height, decoded.colorType]).toEqual([width, height, 3])
+    const off = [...decoded.data].map((v, i) => Math.abs(v - rgba[i]!))
+    expect(Math.max(...off)).toBeLessThanOrEqual(17)
+  })
+
+  it.each(STATIC_FILES.filter((f) => f.palette && f.file.endsWith('.png')).map((f) => [f.file] as const))('%s, a first-screen picture, is written with a palette', (file) => {
+    expect(PNG.sync.read(readFileSync(join(ROOT, file))).colorType).toBe(3)
   })
 })
 

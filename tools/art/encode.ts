@@ -1,10 +1,11 @@
 /** File encoders for what resvg does not write itself: mirrored PNGs, JPEG, WAV, MP3 and GIF. */
+import { createRequire } from 'node:module'
 import { deflateSync } from 'node:zlib'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import gifenc from 'gifenc'
 
-// gifenc is a CommonJS module, so its functions come off the default export.
-const { applyPalette, GIFEncoder, quantize } = gifenc
+// gifenc's ES build has other exports than its CommonJS one, and resolvers differ on which they
+// take; require always takes the CommonJS one.
+const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)('gifenc') as typeof import('gifenc').default
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -42,6 +43,26 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Buff
     for (let i = 0; i < stride; i++) raw[out + 1 + i] = (rgba[y * stride + i]! - (i >= 4 ? rgba[y * stride + i - 4]! : 0)) & 255
   }
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))])
+}
+
+/**
+ * A PNG of at most 256 colours (alpha included, in 16 levels) from raw pixels: a third of the
+ * bytes of the full-colour file for flat drawings; soft translucent glows would band, so such
+ * pictures leave them to the page.
+ */
+export function encodePalettePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const palette = quantize(rgba, 256, { format: 'rgba4444' })
+  const index = applyPalette(rgba, palette, 'rgba4444')
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 3, 0, 0, 0], 8)
+  // Filter "none" on every row: the usual best for palette pictures.
+  const raw = Buffer.alloc((width + 1) * height)
+  for (let y = 0; y < height; y++) raw.set(index.subarray(y * width, (y + 1) * width), y * (width + 1) + 1)
+  const plte = Buffer.from(palette.flatMap((c) => c.slice(0, 3)))
+  const trns = Buffer.from(palette.map((c) => c[3] ?? 255))
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('PLTE', plte), chunk('tRNS', trns), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', new Uint8Array(0))])
 }
 
 /** An icon file holding one PNG picture (every current browser reads PNG inside ICO). */

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { AVATAR_COUNT, contentPicture, ITEMS, MULTIPLIERS, PETS, WEAPONS } from '../../server/src/content/roster.js'
 import { avatarView, itemView, multiplierView, petView, weaponView } from './creatures.js'
-import { encodeGif, encodeIco, encodeJpeg, encodeMp3, encodePng, encodeWav, mirror } from './encode.js'
+import { encodeGif, encodeIco, encodeJpeg, encodeMp3, encodePalettePng, encodePng, encodeWav, mirror } from './encode.js'
 import { CONTENT_FILES, DESIGN_SIZE, SOUND_FILES, STATIC_FILES, type PictureFile } from './manifest.js'
 import { BATTLE_FRAME_MS, BATTLE_FRAMES, battleFrame, STATIC_DRAWERS } from './pictures.js'
 import { render, type Rendered } from './render.js'
@@ -42,7 +42,16 @@ function staticJob(entry: PictureFile): Job {
       const s = new Svg(w, h)
       drawer(s)
       const image = render(s.toString(), entry.width, fonts)
-      write(entry.file, name.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height) : name.endsWith('.ico') ? encodeIco(image.png, image.width, image.height) : smallerPng(image))
+      write(
+        entry.file,
+        name.endsWith('.jpg')
+          ? encodeJpeg(image.pixels, image.width, image.height)
+          : name.endsWith('.ico')
+            ? encodeIco(image.png, image.width, image.height)
+            : entry.palette
+              ? encodePalettePng(image.pixels, image.width, image.height)
+              : smallerPng(image),
+      )
     },
   }
 }

@@ -12,6 +12,8 @@ export interface PictureFile {
   file: string
   width: number
   height: number
+  /** Written with a palette of 256 colours: a first-screen picture, for the fewest bytes. */
+  palette?: boolean
 }
 
 export interface SoundFile {
@@ -237,7 +239,12 @@ const STATIC_TABLE: readonly (readonly [string, number, number, number?])[] = [
 ]
 
 /** Static picture files: path under the repository root and pixel size. */
-export const STATIC_FILES: readonly PictureFile[] = STATIC_TABLE.map(([name, w, h, scale = SCALE]) => ({ file: `client/static/${name}`, width: w * scale, height: h * scale }))
+export const STATIC_FILES: readonly PictureFile[] = STATIC_TABLE.map(([name, w, h, scale = SCALE]) => ({
+  file: `client/static/${name}`,
+  width: w * scale,
+  height: h * scale,
+  ...(scale === FIRST_SCREEN_SCALE && { palette: true }),
+}))
 
 /** Design size of a static picture, by its path under client/static. */
 export const DESIGN_SIZE: ReadonlyMap<string, readonly [number, number]> = new Map(STATIC_TABLE.map(([name, w, h]) => [name, [w, h] as const]))

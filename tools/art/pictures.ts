@@ -440,7 +440,7 @@ function loginBackground(s: Svg): void {
 function loginTitle(s: Svg): void {
   const { width: w } = s
   const cx = w / 2
-  s.add(ellipse(cx, 110, 280, 110, `fill="${s.rgrad(['#fff2a0/0.45', '#ffc93c/0'])}"`))
+  // The glow behind is the page's (a gradient of its own): in a palette picture it would band.
   // Ribbon under the name, its folded ends behind.
   const top = 168
   const bottom = 240
