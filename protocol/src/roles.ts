@@ -5,9 +5,6 @@ import { defineContract, noFields } from './entry.js'
 /** A player's id as typed into a field, or a row's number. */
 const UserIdTextSchema = z.union([z.string().max(20), z.number()])
 
-/** The most cards one gift moves; the client's number box stops at the same figure. */
-export const CARD_GIFT_MOST = 100
-
 /** Card kinds: 1 "月卡", 2 "季卡", 3 "年卡". */
 export const CardKindSchema = z.union([z.literal(1), z.literal(2), z.literal(3)])
 export type TCardKind = z.infer<typeof CardKindSchema>

@@ -3,7 +3,6 @@
  * agent they are timed ad-free cards and start running at once, each card adding its days.
  */
 import type { SocketAnswer, SocketRequest, TCardKind, TCardStock } from '@vornak/protocol'
-import { CARD_GIFT_MOST } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { addItem, itemCount, takeItems } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
@@ -15,6 +14,8 @@ import { existingPlayer, memberOf, requireMember } from './tree.js'
 
 type Db = Kysely<Database>
 const DAY_MS = 24 * 3600_000
+/** The most cards one gift moves; the gift popup's number box stops there too. */
+const MOST_PER_GIFT = 100
 
 /** Each card kind's stock key and the ad-free days one card gives. */
 export const CARDS: Readonly<Record<TCardKind, { key: string; name: string; days: number }>> = {
@@ -50,7 +51,7 @@ async function extendAdFree(db: Db, userId: number, days: number): Promise<void>
 
 /** An agent gives cards of one kind: both sides' stock and record change in one transaction. */
 export async function sendCard({ to_user_id, level, num }: SocketRequest<'agent.sendCard'>, { db, userId }: PlayerContext): Promise<null> {
-  const count = checkCount(num, CARD_GIFT_MOST, '赠送数量')
+  const count = checkCount(num, MOST_PER_GIFT, '赠送数量')
   const toId = typedUserId(to_user_id)
   const card = CARDS[Number(level) as TCardKind]
   await db.transaction().execute(async (trx) => {
