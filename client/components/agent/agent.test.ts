@@ -1,5 +1,6 @@
 import type { TRoleInfo } from '@vornak/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import generalManagement from '../../pages/mine/generalManagement.vue'
 import proxyManage from '../../pages/mine/proxyManage.vue'
 import { usePancake } from '../../stores/pancake'
@@ -21,7 +22,7 @@ const info = (level: number, level_name: string): TRoleInfo => ({
 
 async function open(route: 'proxyManage' | 'generalManagement') {
   const path = `pages/mine/${route}`
-  const shell = mountAccount({ [path]: route === 'proxyManage' ? proxyManage : generalManagement })
+  const shell = mountAccount({ [path]: route === 'proxyManage' ? proxyManage : generalManagement, 'pages/mine/elsewhere': defineComponent(() => () => h('div')) })
   const socket = await signIn(shell)
   await shell.nav.reLaunch(`/${path}`)
   await settle()
@@ -158,6 +159,22 @@ describe('the agent page', () => {
     await settle()
     expect(page.wrapper.findAll('.proxy-record__body .proxy-record__row')).toHaveLength(0)
     expect(page.sent('agent.cardLog').at(-1)?.data).toEqual({ page: 1, per_page: 10, level: 2 })
+  })
+})
+
+describe('the shared recipient', () => {
+  it.each(['proxyManage', 'generalManagement'] as const)('is cleared each time %s comes back on screen', async (route) => {
+    const page = await open(route)
+    const path = `pages/mine/${route}`
+    const store = usePancake()
+    Object.assign(store.controlsData.user, { to_user_id: '77', nickname: '路人', isValid: true })
+    await page.nav.navigateTo('/pages/mine/elsewhere')
+    await settle()
+    expect(store.controlsData.user.to_user_id).toBe('77')
+    await page.nav.navigateBack()
+    await settle()
+    expect(page.wrapper.find(`[data-route="${path}"]`).exists()).toBe(true)
+    expect(store.controlsData.user).toMatchObject({ to_user_id: '', isValid: false })
   })
 })
 
