@@ -75,9 +75,11 @@ describe.each(TREES)('the $tree tree', ({ tree, module, names }) => {
     expect(await ok(outsider.client, `${module}.isAgent`)).toBe(false)
   })
 
-  it('moves a removed member’s subtree up to its parent, a level higher', async () => {
+  it('moves a removed member’s subtree up to its parent, a level higher, and leaves the member its cards', async () => {
     const { top, one, two } = await smallTree(tree, module)
+    if (tree === 'agent') await admin('card', 'grant', String(one.userId), '--kind', 'season', '--count', '4')
     await admin(tree, 'remove', String(one.userId))
+    expect((await itemLedger(db(), one.userId)).held['agent-season']).toBe(tree === 'agent' ? 4 : undefined)
     expect((await ok<TRoleInfo>(top.client, `${module}.agentInfo`)).list).toEqual({ level1: [member(two, '二级')], level2: [] })
     expect((await ok<TRoleInfo>(two.client, `${module}.agentInfo`)).info.level).toBe(1)
     expect(await ok(one.client, `${module}.isAgent`)).toBe(false)
