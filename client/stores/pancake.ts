@@ -116,7 +116,12 @@ export const usePancake = defineStore('pancake', () => {
     else Object.assign(user, { avatar: '', nickname: '', isValid: false })
   }
 
-  return { pancake_info, pancake_num, today_give_num, max_give_num, controlsData, total_price, giftMost, update, control, buy, gift, open, searchUser, toast }
+  /** Forgets the typed recipient and that it was found; an answer to its search still on the way then counts for nothing. */
+  function clearRecipient(): void {
+    Object.assign(controlsData.value.user, { to_user_id: '', isValid: false })
+  }
+
+  return { pancake_info, pancake_num, today_give_num, max_give_num, controlsData, total_price, giftMost, update, control, buy, gift, open, searchUser, clearRecipient, toast }
 })
 
 export type PancakeStore = ReturnType<typeof usePancake>

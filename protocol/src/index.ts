@@ -13,6 +13,7 @@ import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
 import { pushes } from './pushes.js'
 import { rankingSocket } from './ranking.js'
+import { rolesSocket } from './roles.js'
 import { socialSocket } from './social.js'
 import { systemSocket } from './system.js'
 import { territorySocket } from './territory.js'
@@ -32,10 +33,11 @@ export * from './territory.js'
 export * from './social.js'
 export * from './walls.js'
 export * from './daily.js'
+export * from './roles.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket, ...dailySocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket, ...dailySocket, ...rolesSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -9,6 +9,7 @@ import * as give from './give/commands.js'
 import * as kvStorage from './kvStorage/commands.js'
 import * as pets from './pets/commands.js'
 import * as ranking from './ranking/commands.js'
+import * as roles from './roles/commands.js'
 import * as shop from './shop/commands.js'
 import * as social from './social/commands.js'
 import * as system from './system/commands.js'
@@ -16,7 +17,7 @@ import * as territory from './territory/commands.js'
 import * as tower from './tower/commands.js'
 
 /** Every domain with commands; each adds its handlers to the registries. */
-const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory, social, centre, daily]
+const domains = [system, accounts, fight, pets, backpack, shop, give, walls, tower, ranking, kvStorage, territory, social, centre, daily, roles]
 
 /** The registries with every handler; refuses to start while a protocol entry has none. */
 export function buildRegistries(options: RegistryOptions = {}): Registries {

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, type TestServer } from './harness.js'
 import { pieceKey } from '../src/backpack/stock.js'
 import { petNumber } from '../src/pets/present.js'
+import { grantCards } from '../src/roles/cards.js'
+import { addMember } from '../src/roles/tree.js'
 import { playerRecord } from './records.js'
 
 /** A player's things the attacks aim at. */
@@ -67,6 +69,10 @@ const MATRIX: { [N in SocketCommandName]?: Attack<N>[] } = {
   'email.setEmailRead': [(v) => ({ email_id: v.rewardMail })],
   'email.getEmailReward': [(v) => ({ email_id: v.rewardMail })],
   'email.confirmOrRejectApprentice': [(v) => ({ email_id: v.requestMail, type: 'confirm' })],
+  // The victim is a top agent and general with cards; the attacker holds neither role.
+  'agent.sendCard': [(v) => ({ to_user_id: String(v.userId), level: '1', num: 1 }), (_v, a) => ({ to_user_id: a.userId, level: '1', num: 1 })],
+  'agent.addAgent': [(_v, a) => ({ level: 1, one_level_user_id: String(a.userId), two_level_user_id: '' }), (v, a) => ({ level: 2, one_level_user_id: v.userId, two_level_user_id: String(a.userId) })],
+  'agentGod.addAgent': [(_v, a) => ({ level: 1, one_level_user_id: String(a.userId), two_level_user_id: '' }), (v, a) => ({ level: 2, one_level_user_id: v.userId, two_level_user_id: String(a.userId) })],
 }
 
 /** Commands that act on the caller's own things only: they take no id of anything a player holds. */
@@ -123,6 +129,9 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'give.adRebateInfo',
   'give.receiveAdRebate',
   'give.adRebateList',
+  'agent.agentInfo',
+  'agent.cardLog',
+  'agentGod.agentInfo',
 ]
 
 /** Commands that end the caller's own account, tried by a player of their own so the others stay signed in. */
@@ -183,6 +192,8 @@ beforeAll(async () => {
   server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000' })
   victim = await equipped(true)
   attacker = await equipped(false)
+  for (const tree of ['agent', 'general'] as const) await addMember(server.db, tree, victim.userId, null)
+  await grantCards(server.db, victim.userId, 1, 5)
 })
 afterAll(async () => {
   victim.client.close()

@@ -3,7 +3,7 @@ import type { DB } from '../src/db/connection.js'
 import { fromCents } from '../src/wallet/ledger.js'
 
 /** Every table with a row per player thing, keyed by the column that names the player. */
-const OWNED = ['bean_log', 'item_log', 'player_pets', 'player_weapons', 'player_items', 'player_power', 'fights', 'ad_views', 'daily_allowances', 'real_names', 'tower_fights', 'tower_progress', 'territory_stock', 'mails'] as const
+const OWNED = ['bean_log', 'item_log', 'player_pets', 'player_weapons', 'player_items', 'player_power', 'fights', 'ad_views', 'daily_allowances', 'real_names', 'tower_fights', 'tower_progress', 'territory_stock', 'mails', 'role_members', 'ad_free_passes'] as const
 
 /** The player's profile row and every row they own, in a stable order. */
 export async function playerRecord(db: DB, userId: number) {

@@ -1,5 +1,6 @@
 /**
- * The operator's command line: notices, mail, gift codes and a look at a player. Every action is
+ * The operator's command line: notices, mail, gift codes, the role trees, agent cards, bans and a
+ * look at a player. Every action is
  * written to the operator log under the operator's name; a target that does not exist is refused
  * with a message and changes nothing.
  */
@@ -10,6 +11,9 @@ import { createGiftCodes } from '../daily/giftCodes.js'
 import { GAME_MAIL_TYPES, sendGameMail } from '../daily/mailbox.js'
 import { postNotice, withdrawNotice } from '../daily/notices.js'
 import { parseReward } from '../daily/rewards.js'
+import { banPlayer, unbanPlayer } from '../accounts/bans.js'
+import { grantCards } from '../roles/cards.js'
+import { addMember, memberOf, removeMember } from '../roles/tree.js'
 import { fromCents } from '../wallet/ledger.js'
 
 export const USAGE = `usage: npm run admin -- <command> [options]   (the operator's name comes from VORNAK_OPERATOR)
@@ -20,12 +24,18 @@ export const USAGE = `usage: npm run admin -- <command> [options]   (the operato
   gift create --reward <key:num>... --count <n> --limit <uses> --days <n>
                                                     make n random codes, each redeemable <uses> times
   player show <userId>                              profile, balances and the last ledger rows
+  player ban <userId> | player unban <userId>       refuse or allow sign-ins; a ban signs the player out
+  agent appoint <userId> | general appoint <userId> make a player the top of a role tree
+  agent remove <userId> | general remove <userId>   take a member out; the members below move up
+  card grant <userId> --kind month|season|year --count <n>
+                                                    add cards to an agent's stock
 rewards: bean:<灵豆, two decimals> or a stock key with a whole count, e.g. gold-cake:2`
 
 /** A refusal the operator reads; nothing was changed. */
 export class Refusal extends Error {}
 
 const DAY_MS = 24 * 3600_000
+const CARD_KINDS = { month: 1, season: 2, year: 3 } as const
 
 function positiveInt(text: string | undefined, what: string): number {
   const n = Number(text)
@@ -48,6 +58,13 @@ function reward(text: string) {
 
 async function playerExists(db: DB, userId: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+}
+
+/** The id of a player who exists, or a refusal. */
+async function existing(db: DB, target: string | undefined): Promise<number> {
+  const id = positiveInt(target, 'the player id')
+  if (!(await playerExists(db, id))) throw new Refusal(`no player with id ${id}`)
+  return id
 }
 
 async function showPlayer(db: DB, userId: number): Promise<string> {
@@ -80,6 +97,7 @@ export async function runAdmin(db: DB, argv: readonly string[], operator: string
       count: { type: 'string' },
       limit: { type: 'string' },
       days: { type: 'string' },
+      kind: { type: 'string' },
     },
   })
   if (values.help || positionals.length === 0) return USAGE
@@ -111,6 +129,24 @@ export async function runAdmin(db: DB, argv: readonly string[], operator: string
     done = { action: 'gift.create', detail: `${count} codes, ${limit} uses each, ${days} days: ${rewards.map((r) => `${r.key}:${r.num}`).join(' ')}`, out: codes.join('\n') }
   } else if (area === 'player' && action === 'show') {
     done = { action: 'player.show', detail: `player ${target ?? ''}`, out: await showPlayer(db, positiveInt(target, 'the player id')) }
+  } else if (area === 'player' && (action === 'ban' || action === 'unban')) {
+    const id = await existing(db, target)
+    if (action === 'ban') await banPlayer(db, id)
+    else await unbanPlayer(db, id)
+    done = { action: `player.${action}`, detail: `player ${id}`, out: `player ${id} ${action}ned` }
+  } else if ((area === 'agent' || area === 'general') && (action === 'appoint' || action === 'remove')) {
+    const id = await existing(db, target)
+    if (action === 'appoint' && !(await addMember(db, area, id, null))) throw new Refusal(`player ${id} is already in the ${area} tree`)
+    if (action === 'remove' && !(await removeMember(db, area, id))) throw new Refusal(`player ${id} is not in the ${area} tree`)
+    done = { action: `${area}.${action}`, detail: `player ${id}`, out: action === 'appoint' ? `player ${id} is a top ${area}` : `player ${id} removed from the ${area} tree` }
+  } else if (area === 'card' && action === 'grant') {
+    const id = await existing(db, target)
+    const kind = values.kind ?? ''
+    if (!Object.hasOwn(CARD_KINDS, kind)) throw new Refusal(`--kind must be month, season or year, not "${kind}"`)
+    const count = positiveInt(values.count, '--count')
+    if (!(await memberOf(db, 'agent', id))) throw new Refusal(`player ${id} is not an agent`)
+    await grantCards(db, id, CARD_KINDS[kind as keyof typeof CARD_KINDS], count)
+    done = { action: 'card.grant', detail: `player ${id}: ${kind}:${count}`, out: `${count} ${kind} cards granted to player ${id}` }
   } else {
     throw new Refusal(`unknown command "${positionals.join(' ')}"\n${USAGE}`)
   }

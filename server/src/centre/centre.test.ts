@@ -10,13 +10,6 @@ const { server: running, player } = serverWithPlayers({ LOGIN_CODE: '246810' })
 const db = () => running().db
 const profile = async (client: RawClient) => (await client.request('user.info')).data as TProfile
 
-describe('agent.isAgent and agentGod.isAgent', () => {
-  it.each(['agent.isAgent', 'agentGod.isAgent'])('%s answers false while no player holds the role', async (cmd) => {
-    const me = await player()
-    expect(await me.client.request(cmd)).toMatchObject({ code: 200, data: false })
-  })
-})
-
 describe('user.updateContactInfo', () => {
   it('stores trimmed contacts, shows them in the profile, and clears them with empty fields', async () => {
     const me = await player()

@@ -3,12 +3,8 @@ import { changeNickname, deleteAccount, updateContacts } from './account.js'
 import { issueState } from './alipay.js'
 import { beanLog } from './beanLog.js'
 
-/** The personal centre: roles, contacts, nickname, the 灵豆 log and account deletion. */
+/** The personal centre: contacts, nickname, the 灵豆 log and account deletion. */
 export function register({ socket }: Registries): void {
-  // Agents and generals are appointed by an operator, which no tool does yet: nobody holds either role.
-  socket.add('agent.isAgent', () => false)
-  socket.add('agentGod.isAgent', () => false)
-
   socket.add('user.updateContactInfo', async (input, ctx) => {
     await updateContacts(ctx, ctx.userId, input)
     return new Told(null, '修改成功')

@@ -38,6 +38,8 @@ export interface Database {
   gift_code_uses: GiftCodeUsesTable
   rebate_claims: RebateClaimsTable
   operator_log: OperatorLogTable
+  role_members: RoleMembersTable
+  ad_free_passes: AdFreePassesTable
 }
 
 export interface UsersTable {
@@ -403,4 +405,21 @@ export interface OperatorLogTable {
   action: string
   detail: string
   created_at: number
+}
+
+/** A member of the agent or the general tree. */
+export interface RoleMembersTable {
+  tree: 'agent' | 'general'
+  user_id: number
+  /** 0 at the top (appointed by an operator), then 1 and 2. */
+  level: number
+  /** The member above; null at the top. */
+  parent_id: number | null
+  appointed_at: number
+}
+
+/** A running ad-free period, from agent cards given to the player. */
+export interface AdFreePassesTable {
+  user_id: number
+  until: number
 }

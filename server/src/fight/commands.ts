@@ -1,5 +1,6 @@
 import { itemCount } from '../backpack/items.js'
 import type { Registries } from '../commands.js'
+import { adFreeRunning } from '../roles/cards.js'
 import { fightConfig, outputReceive, startMatching } from './battle.js'
 import { AD_FREE_CARD, getMultiple, isAdSuccess, startAd } from './multiplier.js'
 
@@ -11,5 +12,6 @@ export function register({ socket }: Registries): void {
   socket.add('fight.startAd', startAd)
   socket.add('fight.isAdSuccess', isAdSuccess)
   socket.add('fight.getMultiple', getMultiple)
-  socket.add('user.hasAdFreeCard', async (_input, { db, userId }) => (await itemCount(db, userId, AD_FREE_CARD)) > 0)
+  // A running ad-free period answers first: a single-use card is spent only without one.
+  socket.add('user.hasAdFreeCard', async (_input, { db, userId }) => (await adFreeRunning(db, userId)) || (await itemCount(db, userId, AD_FREE_CARD)) > 0)
 }

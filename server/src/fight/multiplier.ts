@@ -5,18 +5,19 @@ import { GameError, type PlayerContext } from '../commands.js'
 import { contentPicture } from '../content/roster.js'
 import { useAllowance } from '../daily/allowance.js'
 import { today } from '../daily/day.js'
+import { adFreeRunning } from '../roles/cards.js'
 import { refusal } from './battle.js'
 import { pickMultiplier, type Random } from './rules.js'
 
 export const AD_FREE_CARD = 'ad-free-card'
 const random: Random = Math.random
 
-/** A viewing starts, within the day's viewings; with `is_free` an ad-free card stands in for the video and is used up. */
+/** A viewing starts, within the day's viewings; with `is_free` a running ad-free period, or else an ad-free card (used up), stands in for the video. */
 export async function startAd({ is_free }: ParsedRequestOf<SocketCommands['fight.startAd']>, { db, config, userId }: PlayerContext) {
   return db.transaction().execute(async (trx) => {
     const now = Date.now()
     if ((await useAllowance(trx, userId, 'ad_view', today(config.gameTimeZone, now), config.dailyAdViews)) === null) throw new GameError('今日广告次数已用完，明天再来吧')
-    if (is_free === 1 && !(await useItem(trx, userId, AD_FREE_CARD, 'ad_free'))) throw new GameError('没有免广告卡')
+    if (is_free === 1 && !(await adFreeRunning(trx, userId, now)) && !(await useItem(trx, userId, AD_FREE_CARD, 'ad_free'))) throw new GameError('没有免广告卡')
     const view = await trx
       .insertInto('ad_views')
       .values({ user_id: userId, is_free, started_at: now, watched_at: is_free === 1 ? now : null, fight_id: null })

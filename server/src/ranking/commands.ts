@@ -10,6 +10,6 @@ export function register({ socket }: Registries): void {
     if (!counts) throw new GameError('玩家不存在', 404)
     return counts
   })
-  // Generals are appointed by agents, a role no player can hold yet: the board has no entries.
+  // What ranks the generals is not settled yet: the board has no entries.
   socket.add('agentGod.agentRankList', () => ({ list: [], pageCount: 0 }))
 }

@@ -121,13 +121,15 @@ describe('ending every session', () => {
     const second = (await phoneLogin(server, mobile)).data as string
     const connected = [await connect(server, first), await connect(server, second)]
     const id = ((await connected[0]!.request('user.info')).data as { id: number }).id
-    await banPlayer(server.deps, id)
+    await banPlayer(server.db, id, server.deps.push)
 
     for (const c of connected) {
       expect(await c.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: BANNED })
       expect(await c.waitForClose()).toMatchObject({ code: 4001 })
     }
-    expect(await refused(server, first)).toBe(true)
+    const again = await RawClient.open(server.wsUrl(first), false)
+    expect(await again.waitForClose()).toMatchObject({ code: 4001 })
+    expect(again.frames).toEqual([{ cmd: 'logout', code: 200, message: BANNED, data: null }])
     expect(await phoneLogin(server, mobile)).toEqual({ code: 403, message: BANNED, data: null })
 
     await unbanPlayer(server.db, id)

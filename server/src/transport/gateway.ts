@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { answerText, type Registries, type ServerDeps } from '../commands.js'
+import { BANNED, bannedAmong, isBannedToken } from '../accounts/bans.js'
 import type { PushSink } from './push.js'
 import { liveSessions, renewInterval, renewSession, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
 import { throttledWarning } from './throttle.js'
@@ -110,7 +111,9 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     sweeping = true
     try {
       const live = await liveSessions(deps, [...new Set([...connections].map((c) => c.session))])
-      for (const c of connections) if (!live.has(c.session)) c.end(SESSION_EXPIRED)
+      const ended = [...connections].filter((c) => !live.has(c.session))
+      const banned = await bannedAmong(deps.db, ended.map((c) => c.userId))
+      for (const c of ended) c.end(banned.has(c.userId) ? BANNED : SESSION_EXPIRED)
     } catch (err) {
       console.error(`gateway: session check failed: ${messageOf(err)}`)
     } finally {
@@ -212,6 +215,16 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     }
   }
 
+  /** Closes a connection whose token signs nobody in; a banned account's is told why first. */
+  function refuse(ws: WebSocket, token: string): void {
+    isBannedToken(deps.db, token)
+      .then(
+        (banned) => banned && ws.readyState === ws.OPEN && ws.send(JSON.stringify({ cmd: 'logout', code: 200, message: BANNED, data: null })),
+        (err) => console.error(`gateway: ban check failed: ${messageOf(err)}`),
+      )
+      .finally(() => ws.close(4001, 'invalid token'))
+  }
+
   function accept(ws: WebSocket, userId: number, session: string): void {
     // The client may have gone while its token was checked.
     if (ws.readyState !== ws.OPEN) return
@@ -254,7 +267,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
         // From the start: a bad frame while the token is checked must not go unhandled.
         ws.on('error', (err) => warn(`gateway: a connection from ${address} failed: ${err.message}`))
         resolveSession(deps, token).then(
-          (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : ws.close(4001, 'invalid token')),
+          (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : refuse(ws, token)),
           (err) => {
             console.error(`gateway: token check failed: ${messageOf(err)}`)
             ws.close(1011, 'server error')

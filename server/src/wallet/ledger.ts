@@ -45,6 +45,10 @@ export const LEDGER_REASONS = {
   mail: '邮件附件',
   gift_code: '激活码兑换',
   ad_rebate: '灵豆礼箱',
+  card_give: '赠送代理卡',
+  card_receive: '收到代理卡',
+  card_grant: '系统发放代理卡',
+  card_activate: '代理卡开通免广告',
   /** Counts that were there before they were logged, or an operator's correction. */
   adjust: '系统调整',
 } as const
