@@ -97,9 +97,11 @@ const sampleVsCards = (toEnd: boolean) =>
       const [mine, enemy] = [document.querySelector<HTMLElement>('.start-battle__slide--mine'), document.querySelector<HTMLElement>('.start-battle__slide--enemy')]
       if (!mine || !enemy) return resolve(samples)
       samples.width = mine.offsetWidth
-      samples.mine.push(offset(mine))
+      // Read once: WebKit's running animations can move between two reads in one frame.
+      const at = offset(mine)
+      samples.mine.push(at)
       samples.enemy.push(offset(enemy))
-      if (!toEnd && samples.mine.length > 1 && Math.abs(offset(mine)) < samples.width / 20) return resolve(samples)
+      if (!toEnd && samples.mine.length > 1 && Math.abs(at) < samples.width / 20) return resolve(samples)
       requestAnimationFrame(frame)
     }
     frame()

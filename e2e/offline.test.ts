@@ -44,12 +44,19 @@ describe('offline', () => {
     const avatar = await page.locator('img[src^="/content/"]').first().getAttribute('src')
     await expect.poll(() => page.evaluate((src) => caches.open('vornak-content').then((c) => c.match(src ?? '')).then(Boolean), avatar)).toBe(true)
 
-    // The open game loses its socket and says how it retries. The first notice lasts a second, so
-    // it is awaited from before the close, which may take longer than that on a busy machine.
-    const firstRetry = page.getByText('连接失败1次, 1秒后重新连接').waitFor()
+    // The open game loses its socket and says how it retries. Each notice lasts only until the
+    // next try, so every text shown is recorded as it appears, from before the close.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { retryNotices: string[] }).retryNotices = [])
+      const record = () => {
+        for (const match of document.body.innerText.matchAll(/连接失败\d+次, \d+秒后重新连接/g)) if (!seen.includes(match[0])) seen.push(match[0])
+      }
+      new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await server.close()
-    await firstRetry
-    await page.getByText('连接失败2次, 2秒后重新连接').waitFor()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { retryNotices: string[] }).retryNotices.slice(0, 2)), { timeout: 15_000 })
+      .toEqual(['连接失败1次, 1秒后重新连接', '连接失败2次, 2秒后重新连接'])
     // A picture no page has asked for yet shows nothing rather than a broken icon.
     await page.evaluate(() => document.body.append(Object.assign(document.createElement('img'), { src: '/static/share/placard.png', className: 'never-fetched' })))
     await expect.poll(() => page.locator('img.never-fetched').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)

@@ -103,7 +103,8 @@ describe('agents and generals', () => {
     const plain = await openAsPlayer(game)
     await topPage(plain.page).locator('.vk-tabbar button').last().click()
     await topPage(plain.page).locator('.mine__tile', { hasText: '退出登录' }).waitFor()
-    expect(plain.frames.filter((f) => f.cmd === 'agent.isAgent' || f.cmd === 'agentGod.isAgent').map((f) => f.data)).toEqual([false, false])
+    // The role tiles follow their answers, which may come after the page is drawn.
+    await expect.poll(() => plain.frames.filter((f) => f.cmd === 'agent.isAgent' || f.cmd === 'agentGod.isAgent').map((f) => f.data)).toEqual([false, false])
     expect(await topPage(plain.page).locator('.mine__tile', { hasText: /代理管理|战将管理/ }).count()).toBe(0)
 
     // The player's own token on a socket of the page, as a tampered client would send them.
