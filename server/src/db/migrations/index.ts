@@ -14,6 +14,7 @@ import * as m012 from './012_social.js'
 import * as m013 from './013_territory.js'
 import * as m014 from './014_daily.js'
 import * as m015 from './015_account_deletion.js'
+import * as m017 from './017_fractional_outputs.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013_territory': m013,
   '014_daily': m014,
   '015_account_deletion': m015,
+  '017_fractional_outputs': m017,
 }
