@@ -74,7 +74,8 @@ async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promis
 /** The real server on a free loopback port with a fresh database (a temporary file, or a PostgreSQL database of its own). */
 export async function startTestServer(env: Record<string, string> = {}, options: RegistryOptions = { checkAnswers: true }): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vornak-test-'))
-  const database = await freshDatabase(dir)
+  // A database named in `env` is another node's, which owns it.
+  const database = env.DATABASE_URL ? { url: env.DATABASE_URL, drop: async () => {} } : await freshDatabase(dir)
   const cleanUp = async () => {
     await database.drop()
     rmSync(dir, { recursive: true, force: true })
