@@ -53,7 +53,7 @@ rmSync(dir, { recursive: true, force: true })
 function vitest(name: string, projects: string[], shuffleSeed?: number, env: Record<string, string> = {}): void {
   const order = shuffleSeed === undefined ? '' : ` (seed ${shuffleSeed}; replay the order with TEST_SEED=${shuffleSeed})`
   console.log(`\n=== ${name}${order} ===`)
-  const report = join(dir, `${name.replace(/\W+/g, '-')}.json`)
+  const report = join(dir, `${name.replace(/\W+/g, '-').replace(/-$/, '')}.json`)
   const shuffle = shuffleSeed === undefined ? [] : ['--sequence.shuffle', `--sequence.seed=${shuffleSeed}`]
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), ...shuffle, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
   const ok = run('npx', args, env)
