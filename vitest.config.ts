@@ -3,7 +3,7 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 
 /** The server's unit and contract tests; the mutation run (stryker.config.json) runs them alone. */
 export const serverProject: TestProjectInlineConfiguration = {
-  test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 15_000 },
+  test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 15_000, hookTimeout: 30_000 },
 }
 
 export default defineConfig({

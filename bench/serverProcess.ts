@@ -49,6 +49,12 @@ serve({
     const s = await running()
     for (let r = 0; r < rounds; r++) for (const token of tokens) if (!(await resolveSession(s.deps, token))) throw new Error('a session was not found')
   },
+  /** Battles whose 灵豆 were paid more than once: none, however often their claims were sent. */
+  async repeatedPayouts() {
+    const s = await running()
+    const rows = await s.db.selectFrom('bean_log').select('ref').where('reason', '=', 'battle').groupBy('ref').having((eb) => eb.fn.countAll(), '>', 1).execute()
+    return rows.length
+  },
   /** `settled`: collect garbage first, for a resident memory figure of what is still held. */
   stats(settled: boolean): ServerStats {
     if (settled) globalThis.gc?.()

@@ -17,8 +17,8 @@ interface Tally {
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 }
 const lines: string[] = []
 
-function run(command: string, args: string[]): boolean {
-  return spawnSync(command, args, { stdio: 'inherit', env: process.env }).status === 0
+function run(command: string, args: string[], env: Record<string, string> = {}): boolean {
+  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
 }
 
 /** A stage that is not a test runner counts as one check. */
@@ -42,18 +42,21 @@ const built = stage('build', 'npm', ['run', '--silent', 'build'])
 // the seed is printed, and TEST_SEED replays it. The browser tests follow in their written order.
 const seed = /^\d+$/.test(process.env.TEST_SEED ?? '') ? Number(process.env.TEST_SEED) : randomInt(1, 2 ** 31)
 const dir = mkdtempSync(join(tmpdir(), 'vornak-tests-'))
-vitest('unit and contract tests (client, server, tools)', ['client', 'server', 'tools'], seed)
+vitest('unit and contract tests (client, server, tools)', ['client', 'server', 'tools'], seed, { TEST_DATABASE_URL: '' })
+// With a PostgreSQL server to hand, the server's tests run again with their databases there.
+const postgres = process.env.TEST_POSTGRES_URL
+if (postgres) vitest('server tests on PostgreSQL', ['server'], seed, { TEST_DATABASE_URL: postgres })
 if (built) vitest('browser tests (e2e)', ['e2e'])
 rmSync(dir, { recursive: true, force: true })
 
 /** One vitest run, shuffled when given a seed; its counts join the tally. */
-function vitest(name: string, projects: string[], shuffleSeed?: number): void {
+function vitest(name: string, projects: string[], shuffleSeed?: number, env: Record<string, string> = {}): void {
   const order = shuffleSeed === undefined ? '' : ` (seed ${shuffleSeed}; replay the order with TEST_SEED=${shuffleSeed})`
   console.log(`\n=== ${name}${order} ===`)
-  const report = join(dir, `${projects.join('-')}.json`)
+  const report = join(dir, `${name.replace(/\W+/g, '-').replace(/-$/, '')}.json`)
   const shuffle = shuffleSeed === undefined ? [] : ['--sequence.shuffle', `--sequence.seed=${shuffleSeed}`]
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), ...shuffle, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
-  const ok = run('npx', args)
+  const ok = run('npx', args, env)
   try {
     const json = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
     tally.passed += json.numPassedTests

@@ -41,4 +41,15 @@ describe('answer checking', () => {
     expect(await registry.run('demo.echo', { text: 7 }, null)).toMatchObject({ code: 400, message: expect.stringMatching(/^参数错误：text: /) })
     expect(await registry.run('demo.unknown', {}, null)).toEqual({ code: 404, message: '未知的指令：demo.unknown', data: null })
   })
+
+  it.each([
+    [{ text: 'a\0b', list: [] }, '参数错误：text: 不能含有空字符'],
+    [{ text: 'ok', list: ['x', '\0'] }, '参数错误：list.1: 不能含有空字符'],
+  ])('refuses a NUL character in any text of %j, which a database may not store', async (data, message) => {
+    let ran = false
+    const registry = new Registry({ 'demo.keep': { request: z.object({ text: z.string(), list: z.array(z.string()) }), answer: z.null() } })
+    registry.add('demo.keep', () => ((ran = true), null))
+    expect(await registry.run('demo.keep', data, null)).toEqual({ code: 400, message, data: null })
+    expect(ran).toBe(false)
+  })
 })

@@ -120,6 +120,8 @@ export class Registry<C extends Contract, Ctx> {
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : ''
       return { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null }
     }
+    const nul = nulAt(parsed.data)
+    if (nul) return { code: 400, message: `参数错误：${nul.length ? `${nul.join('.')}: ` : ''}不能含有空字符`, data: null }
     try {
       const returned = await handler(parsed.data, ctx)
       const told = returned instanceof Told
@@ -135,6 +137,17 @@ export class Registry<C extends Contract, Ctx> {
       return { code: 500, message: BUSY, data: null }
     }
   }
+}
+
+/** Where a text of `value` holds a NUL character, which PostgreSQL's text cannot; null when none does. */
+function nulAt(value: unknown, path: string[] = []): string[] | null {
+  if (typeof value === 'string') return value.includes('\0') ? path : null
+  if (typeof value !== 'object' || value === null) return null
+  for (const [key, member] of Object.entries(value)) {
+    const found = nulAt(member, [...path, key])
+    if (found) return found
+  }
+  return null
 }
 
 /** The two registries every module adds to. */

@@ -11,7 +11,7 @@ export interface Config {
   production: boolean
   host: string
   port: number
-  /** "sqlite:<path>"; PostgreSQL is switched in by the same setting later. */
+  /** "sqlite:<path>", or "postgres://…" for a PostgreSQL database that several nodes can share. */
   databaseUrl: string
   /** SQLite's `synchronous` level; NORMAL survives a crashed process, FULL also a power cut. */
   sqliteSynchronous: SynchronousLevel

@@ -13,7 +13,7 @@ import { migrate, openDatabase, type DB } from '../src/db/connection.js'
 import { petLevelUp } from '../src/pets/rules.js'
 import { createLocalPushHub } from '../src/transport/push.js'
 import { makePlayer } from './fixtures.js'
-import { freePort, RawClient } from './harness.js'
+import { RawClient } from './harness.js'
 import { ledger } from './records.js'
 
 const root = new URL('../..', import.meta.url).pathname
@@ -26,18 +26,24 @@ const dir = mkdtempSync(join(tmpdir(), 'vornak-durability-'))
 const url = `sqlite:${join(dir, 'game.db')}`
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** The real server as its own process, as `npm run serve` starts it; resolves once it listens. */
-async function serverProcess(port: number): Promise<ChildProcess> {
+/**
+ * The real server as its own process, as `npm run serve` starts it, on a port it picks itself (a
+ * port chosen here could be taken by another test before it listens); resolves with its address.
+ */
+async function serverProcess(): Promise<{ child: ChildProcess; address: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: url, CLIENT_DIR: dir, MAX_FRAMES_PER_SECOND: '100000' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, CLIENT_DIR: dir, MAX_FRAMES_PER_SECOND: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('is running at') && resolve())
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const running = /is running at http:\/\/(\S+)/.exec(chunk.toString())
+      if (running) resolve(running[1]!)
+    })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
-  return child
+  return { child, address }
 }
 
 /** Sends level-ups round the pets, IN_FLIGHT at a time, until the connection goes; counts the ones answered done. */
@@ -67,10 +73,9 @@ describe('durability', () => {
     await db.destroy()
 
     const answered = new Map<number, number>()
-    const port = await freePort()
     for (let round = 1; round <= KILLS; round++) {
-      const child = await serverProcess(port)
-      const client = await RawClient.open(`ws://127.0.0.1:${port}/wss/game?Authorization=${player.token}`)
+      const { child, address } = await serverProcess()
+      const client = await RawClient.open(`ws://${address}/wss/game?Authorization=${player.token}`)
       // Killed a different number of answers into each burst, with requests in flight.
       const killAfter = 10 + round * 7
       let seen = 0
@@ -97,8 +102,8 @@ describe('durability', () => {
     console.log(`durability: ${KILLS} kills, ${bought} purchases answered, ${stored} stored, ${stored - bought} committed unanswered`)
 
     // And the server itself starts on what the kills left.
-    const child = await serverProcess(port)
-    const client = await RawClient.open(`ws://127.0.0.1:${port}/wss/game?Authorization=${player.token}`)
+    const { child, address } = await serverProcess()
+    const client = await RawClient.open(`ws://${address}/wss/game?Authorization=${player.token}`)
     const info = await client.request('pet.petInfo', { pet_id: petIds[0] })
     expect(info).toMatchObject({ code: 200, data: { level: after.get(petIds[0]!) } })
     client.close()

@@ -4,6 +4,7 @@ import { request } from 'node:http'
 import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import WebSocket from 'ws'
 import { z } from 'zod'
 import { afterAll, afterEach, beforeAll } from 'vitest'
@@ -44,14 +45,46 @@ export function freshAddress(): string {
   return `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 2}`
 }
 
-/** The real server on a free loopback port with a fresh database in a temporary folder. */
+/**
+ * The PostgreSQL server the tests run against instead of SQLite files, when set (a
+ * "postgres://…" address); each test server then has a database of its own there.
+ */
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined
+export const testStore: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite'
+
+/** A database for one test server: a file in `dir`, or a database of its own on the PostgreSQL server. */
+async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!postgresUrl) return { url: `sqlite:${join(dir, 'game.db')}`, drop: async () => {} }
+  const name = `test_${randomBytes(8).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client(postgresUrl)
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(postgresUrl)
+  url.pathname = `/${name}`
+  return { url: url.href, drop: () => admin(`drop database ${name} with (force)`) }
+}
+
+/** The real server on a free loopback port with a fresh database (a temporary file, or a PostgreSQL database of its own). */
 export async function startTestServer(env: Record<string, string> = {}, options: RegistryOptions = { checkAnswers: true }): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vornak-test-'))
-  const config: Config = loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'game.db')}`, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env })
+  // A database named in `env` is another node's, which owns it.
+  const database = env.DATABASE_URL ? { url: env.DATABASE_URL, drop: async () => {} } : await freshDatabase(dir)
+  const cleanUp = async () => {
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const config: Config = loadConfig({ DATABASE_URL: database.url, PORT: '0', CLIENT_DIR: join(dir, 'client'), ...env })
   // By default every answer is checked against its protocol schema, so a drifting answer fails
   // its test; benchmarks turn that off to measure the server as it runs.
-  const server = await startServer(config, options).catch((err: unknown) => {
-    rmSync(dir, { recursive: true, force: true })
+  const server = await startServer(config, options).catch(async (err: unknown) => {
+    await cleanUp()
     throw err
   })
   let count = 0
@@ -76,7 +109,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     },
     async close() {
       await server.close()
-      rmSync(dir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }

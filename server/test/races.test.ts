@@ -1,6 +1,8 @@
 /**
  * Every command that pays or claims, sent 20 times at once from two connections of one player:
  * it pays exactly as often as the player could afford or was allowed, and the ledger adds up.
+ * On PostgreSQL the two connections are on two server nodes sharing the database, and HTTP
+ * requests alternate between the nodes.
  *
  * Under SQLite these can fail only where a check and its write are not in one transaction (a code
  * read, then spent), or a check is missing: Kysely's SQLite driver holds its one connection for a
@@ -11,9 +13,10 @@ import { randomBytes } from 'node:crypto'
 import type { SocketCommandName } from '@vornak/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { REWARD_CALLBACK_PATH, SIGNATURE_HEADER, signCallback } from '../src/ads/callback.js'
+import { LOGIN_FAILURE_LIMITS } from '../src/accounts/limits.js'
 import { itemCount } from '../src/backpack/items.js'
 import { petLevelUp, weaponLevelUp } from '../src/pets/rules.js'
-import { freshAddress, RawClient, startTestServer, type Frame, type TestServer } from './harness.js'
+import { freshAddress, RawClient, startTestServer, testStore, type Frame, type TestServer } from './harness.js'
 import { ledger } from './records.js'
 
 const AT_ONCE = 20
@@ -21,17 +24,26 @@ const DAILY_BATTLES = 3
 const DAILY_AD_VIEWS = 4
 
 let server: TestServer
+let nodes: TestServer[]
 beforeAll(async () => {
-  server = await startTestServer({ DAILY_BATTLES: String(DAILY_BATTLES), DAILY_AD_VIEWS: String(DAILY_AD_VIEWS), AD_VIDEO_SECONDS: '0' })
+  const env = { DAILY_BATTLES: String(DAILY_BATTLES), DAILY_AD_VIEWS: String(DAILY_AD_VIEWS), AD_VIDEO_SECONDS: '0' }
+  server = await startTestServer(env)
+  nodes = testStore === 'postgres' ? [server, await startTestServer({ ...env, DATABASE_URL: server.deps.config.databaseUrl })] : [server]
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  for (const node of nodes.slice(1)) await node.close()
+  await server.close()
+})
+
+/** The node the `i`th of a burst of requests goes to. */
+const node = (i: number) => nodes[i % nodes.length]!
 
 const db = () => server.db
 
 /** A player (made in `state`) on two connections. */
 async function twoConnections(state: Parameters<TestServer['makePlayer']>[0] = {}) {
   const player = await server.makePlayer(state)
-  const clients = await Promise.all([RawClient.open(server.wsUrl(player.token)), RawClient.open(server.wsUrl(player.token))])
+  const clients = await Promise.all([RawClient.open(node(0).wsUrl(player.token)), RawClient.open(node(1).wsUrl(player.token))])
   return { ...player, clients, close: () => clients.forEach((c) => c.close()) }
 }
 
@@ -141,9 +153,9 @@ describe('paying and claiming commands sent 20 at once', () => {
     const p = await twoConnections()
     const { ad_id } = (await ok(p.clients[0]!, 'fight.startAd', { is_free: 0 })) as { ad_id: number }
     const statuses = await Promise.all(
-      Array.from({ length: AT_ONCE }, () => {
+      Array.from({ length: AT_ONCE }, (_, i) => {
         const body = JSON.stringify({ userId: p.userId, extra: String(ad_id), nonce: randomBytes(16).toString('hex'), timestamp: Date.now() })
-        return fetch(`${server.url}${REWARD_CALLBACK_PATH}`, { method: 'POST', headers: { [SIGNATURE_HEADER]: signCallback(server.deps.config.ads.callbackSecret, body) }, body }).then((r) => r.status)
+        return fetch(`${node(i).url}${REWARD_CALLBACK_PATH}`, { method: 'POST', headers: { [SIGNATURE_HEADER]: signCallback(server.deps.config.ads.callbackSecret, body) }, body }).then((r) => r.status)
       }),
     )
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
@@ -157,13 +169,14 @@ describe('paying and claiming commands sent 20 at once', () => {
     const code = /login code (\d{6}) for/.exec(log.mock.calls.map((c) => String(c[0])).join('\n'))?.[1]
     log.mockRestore()
     expect(code).toMatch(/^\d{6}$/)
-    const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => server.post('/web/user/mobile_login', { mobile, code }, freshAddress())))
+    const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => node(i).post('/web/user/mobile_login', { mobile, code }, freshAddress())))
     expect(answers.filter((a) => a.json.code === 200)).toHaveLength(1)
   })
 
   it('signs a new phone up once, with one starter kit, for sign-ins at once', async () => {
     const mobile = '13700000001'
-    const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => server.post('/web/user/mobile_login', { mobile, code: '123456' })))
+    // As many as the phone may have in flight: each counts as a wrong code until it is found right.
+    const answers = await Promise.all(Array.from({ length: LOGIN_FAILURE_LIMITS.mobile }, (_, i) => node(i).post('/web/user/mobile_login', { mobile, code: '123456' })))
     expect(answers.every((a) => a.json.code === 200)).toBe(true)
     const users = await db().selectFrom('users').select('id').where('mobile', '=', mobile).execute()
     expect(users).toHaveLength(1)

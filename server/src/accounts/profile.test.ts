@@ -181,8 +181,7 @@ describe('user.realName and user.getRealName', () => {
     } finally {
       vi.restoreAllMocks()
     }
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(server.db)
-    for (const { name } of tables.rows) {
+    for (const { name } of await server.db.introspection.getTables()) {
       const rows = await sql`select * from ${sql.table(name)}`.execute(server.db)
       expect(JSON.stringify(rows.rows), `table ${name}`).not.toContain(number.slice(0, 14))
     }

@@ -1,5 +1,6 @@
 import { GameError, type WebContext } from '../commands.js'
 import type { DB } from '../db/connection.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { take } from '../limits/windows.js'
 import { grantStarterKit } from './starterKit.js'
 import { issueSession } from '../sessions/sessions.js'
@@ -31,7 +32,7 @@ async function findAccount(db: DB, key: AccountKey): Promise<{ id: number; banne
  */
 export async function signIn(ctx: WebContext, key: AccountKey, nickname?: string): Promise<string> {
   const { db, config, ip } = ctx
-  const userId = await db.transaction().execute(async (trx) => {
+  const findOrCreate = () => db.transaction().execute(async (trx) => {
     const existing = await findAccount(trx, key)
     if (existing?.banned_at != null) throw new GameError(BANNED, 403)
     if (existing !== undefined) return existing.id
@@ -47,6 +48,11 @@ export async function signIn(ctx: WebContext, key: AccountKey, nickname?: string
     if (key.provider !== 'mobile') await trx.insertInto('identities').values({ provider: key.provider, subject: key.subject, user_id: id, created_at: now }).execute()
     await grantStarterKit(trx, id)
     return id
+  })
+  // Where sign-ins of a new account overlap, the first creates it and the others find it.
+  const userId = await findOrCreate().catch((err: unknown) => {
+    if (isUniqueViolation(err)) return findOrCreate()
+    throw err
   })
   return issueSession(ctx, userId)
 }

@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.js'
 import { migrate, openDatabase, type DB } from './connection.js'
 import { migrations } from './migrations/index.js'
-import { startTestServer } from '../../test/harness.js'
+import { startTestServer, testStore } from '../../test/harness.js'
 
-describe('SQLITE_SYNCHRONOUS', () => {
+describe.skipIf(testStore !== 'sqlite')('SQLITE_SYNCHRONOUS', () => {
   it.each([
     [undefined, 1],
     ['NORMAL', 1],

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations/index.js'
+import { isPostgres, PostgresSchema } from './postgresSchema.js'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
@@ -11,10 +13,17 @@ export type DB = Kysely<Database>
 export const SYNCHRONOUS_LEVELS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const
 export type SynchronousLevel = (typeof SYNCHRONOUS_LEVELS)[number]
 
-/** Opens the database named by a "sqlite:<path>" address (":memory:" for a throwaway one). */
+/** Whether an address names a PostgreSQL database rather than a SQLite file. */
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
+
+/**
+ * Opens the database named by a "sqlite:<path>" address (":memory:" for a throwaway one) or a
+ * "postgres://…" one.
+ */
 export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMAL'): DB {
+  if (isPostgresUrl(url)) return openPostgres(url)
   const match = /^sqlite:(.+)$/.exec(url)
-  if (!match) throw new Error(`unsupported DATABASE_URL (expected sqlite:<path>): ${url}`)
+  if (!match) throw new Error(`unsupported DATABASE_URL (expected sqlite:<path> or postgres://…): ${url}`)
   const path = match[1]!
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SQLite(path)
@@ -25,10 +34,24 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
+// Counts and sums come back as 64-bit integers and numerics; every one the game keeps fits a double.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format ?? 'text'))) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string): DB {
+  const pool = new pg.Pool({ connectionString: url, types })
+  // An idle connection the server drops (a restart, a failover) is replaced on next use.
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] })
+}
+
 const STATEMENT_CACHE_SIZE = 500
 
 let statementsRun = 0
-/** How many statements this process has run on any database, for measuring what a request costs. */
+/** How many statements this process has run on any SQLite database, for measuring what a request costs. */
 export const statementCount = () => statementsRun
 
 /**
@@ -59,7 +82,9 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema up to date; fails loudly so a half-migrated server never starts. */
 export async function migrate(db: DB): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // The migrator looks for its own tables in every schema unless told which one holds them.
+  const migrationTableSchema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)
   if (error) throw error
 }

@@ -55,7 +55,11 @@ export async function getMultiple({ fight_id }: SocketRequest<'fight.getMultiple
       .orderBy('id')
       .limit(1)
     const spent = await trx.updateTable('ad_views').set({ fight_id }).where('id', '=', unspent).where('fight_id', 'is', null).executeTakeFirst()
-    if (spent.numUpdatedRows === 0n) throw new GameError('请先看完广告再翻牌')
+    if (spent.numUpdatedRows === 0n) {
+      // An overlapping request may have spent the viewing on this very battle.
+      const taken = await trx.selectFrom('fights').select('id').where('id', '=', fight_id).where((eb) => eb.or([eb('claimed_at', 'is not', null), eb('multiplier', 'is not', null)])).executeTakeFirst()
+      throw taken ? await refusal(trx, fight_id, userId) : new GameError('请先看完广告再翻牌')
+    }
     const multiple = pickMultiplier(random)
     const flipped = await trx.updateTable('fights').set({ multiplier: multiple }).where('id', '=', fight_id).where('claimed_at', 'is', null).where('multiplier', 'is', null).executeTakeFirst()
     // Claimed or flipped since it was read: the viewing goes back with the rollback.

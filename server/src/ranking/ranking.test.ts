@@ -7,7 +7,7 @@ import { writeKv } from '../kvStorage/store.js'
 import { refreshPlayerPower } from '../pets/formation.js'
 import { petPower } from '../pets/power.js'
 import type { PlayerState } from '../../test/fixtures.js'
-import { startTestServer, type TestServer } from '../../test/harness.js'
+import { startTestServer, testStore, type TestServer } from '../../test/harness.js'
 import { ok, socketPlayers } from '../../test/players.js'
 import type { RawClient } from '../../test/harness.js'
 import { BOARD_SIZE, rankingList } from './boards.js'
@@ -154,7 +154,8 @@ describe('the invitation board and friend counts', () => {
   })
 })
 
-describe('board queries', () => {
+// SQLite's query plans; PostgreSQL plans by its statistics, which a near-empty test database does not have.
+describe.skipIf(testStore !== 'sqlite')('board queries', () => {
   /** The query plans of every statement a board request runs, on a second connection to the same file. */
   async function plans(type: 1 | 2 | 3, userId: number): Promise<string[]> {
     const path = server.deps.config.databaseUrl.replace(/^sqlite:/, '')

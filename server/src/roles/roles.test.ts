@@ -5,7 +5,7 @@ import { itemLedger, playerRecord } from '../../test/records.js'
 import { runAdmin } from '../admin/run.js'
 import { issueSession } from '../sessions/sessions.js'
 
-const { server, player } = serverWithPlayers({ MAX_FRAMES_PER_SECOND: '1000', HEARTBEAT_MS: '200' })
+const { server, player } = serverWithPlayers({ MAX_FRAMES_PER_SECOND: '1000', HEARTBEAT_MS: '1000' })
 const db = () => server().db
 const admin = (...argv: string[]) => runAdmin(db(), argv, '值班员')
 

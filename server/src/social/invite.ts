@@ -23,7 +23,7 @@ export function decodeInviteCode(code: string): number | null {
 async function isAbove(db: Kysely<Database>, userId: number, inviterId: number): Promise<boolean> {
   const found = await sql<{ id: number }>`
     with recursive up(id) as (
-      select cast(${inviterId} as integer)
+      select cast(${inviterId} as bigint)
       union
       select u.inviter_id from users u join up on u.id = up.id where u.inviter_id is not null
     )
@@ -106,6 +106,6 @@ const promoteToChannel = prepared((db, p: { inviterId: number; now: number }) =>
     .where('channel_at', 'is', null)
     .where(
       sql<boolean>`(select coalesce(sum(delta_cents), 0) from bean_log where user_id = ${p.inviterId} and reason in (${sql.join([...REBATE_REASONS])}))
-        >= case when (select count(*) from users where channel_at is not null) >= ${channelDealersBeforeRaise} then ${toCents(raisedChannelThreshold)} else ${toCents(channelThreshold)} end`,
+        >= case when (select count(*) from users where channel_at is not null) >= ${channelDealersBeforeRaise} then ${sql.lit(toCents(raisedChannelThreshold))} else ${sql.lit(toCents(channelThreshold))} end`,
     )
 })

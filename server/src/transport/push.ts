@@ -10,15 +10,17 @@ export interface PushSink {
 }
 
 /**
- * The one way to push a frame to a player. This node's connections register here; a scale-out
- * deployment replaces the delivery with a database or Redis channel behind the same interface.
+ * The one way to push a frame to a player. This node's connections register here; nodes sharing
+ * a PostgreSQL database also reach each other's (postgresPush.ts).
  */
 export interface PushHub {
-  /** Pushes {cmd, code: 200, data} to every connection of the player; returns how many got it. */
+  /** Pushes {cmd, code: 200, data} to every connection of the player; returns how many on this node got it. */
   toPlayer<N extends PushName>(userId: number, cmd: N, data: PushData<N>): number
-  /** Signs out the player's connections of the given sessions, or all of them; returns how many. */
+  /** Signs out the player's connections of the given sessions, or all of them; returns how many on this node. */
   endSessions(userId: number, message: string, sessions?: readonly string[]): number
   attach(userId: number, sink: PushSink): () => void
+  /** Stops reaching other nodes. */
+  close(): Promise<void>
 }
 
 export function createLocalPushHub(): PushHub {
@@ -45,5 +47,6 @@ export function createLocalPushHub(): PushHub {
         if (set.size === 0) sinks.delete(userId)
       }
     },
+    close: async () => {},
   }
 }

@@ -15,8 +15,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // The English reasons written so far become reason codes with their reference and the player's text.
   await sql`update bean_log set reason = 'battle', ref = substr(reason, 14), msg = '广场战斗奖励' where reason like 'plaza battle %'`.execute(db)
-  await sql`update bean_log set reason = 'pet_level', ref = substr(reason, 5, instr(substr(reason, 5), ' ') - 1), msg = '宠物升级' where reason like 'pet % to level %'`.execute(db)
-  await sql`update bean_log set reason = 'weapon_level', ref = substr(reason, 8, instr(substr(reason, 8), ' ') - 1), msg = '装备升级' where reason like 'weapon % to level %'`.execute(db)
+  // "pet 5 to level 2": the id is what is left once the level's digits and " to level " are cut off.
+  await sql`update bean_log set reason = 'pet_level', ref = replace(rtrim(substr(reason, 5), '0123456789'), ' to level ', ''), msg = '宠物升级' where reason like 'pet % to level %'`.execute(db)
+  await sql`update bean_log set reason = 'weapon_level', ref = replace(rtrim(substr(reason, 8), '0123456789'), ' to level ', ''), msg = '装备升级' where reason like 'weapon % to level %'`.execute(db)
   await sql`update bean_log set reason = 'starter_kit', msg = '新手礼包' where reason = 'starter kit'`.execute(db)
   await sql`update bean_log set ref = reason, reason = 'adjust', msg = '系统调整' where msg = ''`.execute(db)
 

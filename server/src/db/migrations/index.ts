@@ -15,6 +15,7 @@ import * as m013 from './013_territory.js'
 import * as m014 from './014_daily.js'
 import * as m015 from './015_account_deletion.js'
 import * as m016 from './016_roles.js'
+import * as m017 from './017_fractional_outputs.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '014_daily': m014,
   '015_account_deletion': m015,
   '016_roles': m016,
+  '017_fractional_outputs': m017,
 }
