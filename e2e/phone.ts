@@ -86,42 +86,68 @@ function playwrightPhone(page: Page): Driven {
   return { phone, keepFailure, close: () => page.context().close() }
 }
 
+/** How long a WebDriver command may go unanswered before it counts as failed; page scripts that sample an animation run longer. */
+const ANSWER_MS = 5000
+const SCRIPT_MS = 20_000
+
+/**
+ * WebKitWebDriver now and then never answers a command that meets a navigation of the page (a
+ * refresh, or a script running as the old document goes), though the page itself is fine; and
+ * wdio's waiting gives up only after a first answer. So every command has a time limit, and a
+ * waiting look that gets no answer counts as a look that saw nothing.
+ */
+function answered<T>(command: Promise<T>, what: string, ms = ANSWER_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`WebKitWebDriver gave no answer to ${what} in ${ms / 1000} s`)), ms)))
+  return Promise.race([command, late]).finally(() => clearTimeout(timer))
+}
+
 function webdriverPhone(browser: WebdriverIO.Browser): Driven {
+  const run = <R>(ms: number, script: string, ...args: unknown[]) => answered(browser.execute(script, ...args) as Promise<R>, 'a script', ms)
   async function shown(selector: string, text?: string): Promise<WebdriverIO.Element[]> {
     const found: WebdriverIO.Element[] = []
-    for (const element of await browser.$$(selector).getElements()) {
-      if (!(await element.isDisplayed().catch(() => false))) continue
-      if (text !== undefined && !exact(text).test(await element.getText().catch(() => ''))) continue
+    for (const element of await answered(browser.$$(selector).getElements(), `finding ${selector}`)) {
+      if (!(await answered(element.isDisplayed(), 'isDisplayed').catch(() => false))) continue
+      if (text !== undefined && !exact(text).test(await answered(element.getText(), 'getText').catch(() => ''))) continue
       found.push(element)
     }
     return found
   }
   async function find(selector: string, text?: string, timeout = 10_000): Promise<WebdriverIO.Element> {
     let element: WebdriverIO.Element | undefined
-    await browser.waitUntil(async () => (element = (await shown(selector, text))[0]) !== undefined, { timeout, interval: 100, timeoutMsg: `${selector}${text ? ` "${text}"` : ''} not shown` })
+    const look = async () => (element = (await shown(selector, text).catch(() => []))[0]) !== undefined
+    await browser.waitUntil(look, { timeout, interval: 100, timeoutMsg: `${selector}${text ? ` "${text}"` : ''} not shown` })
     return element!
   }
-  const { screen, keepFailure } = screens('webkit', async () => Buffer.from(await browser.takeScreenshot(), 'base64'))
+  /** Whether the page is a loaded document other than the one `reload` marked. */
+  const loaded = (url?: string) =>
+    run<boolean>(ANSWER_MS, 'return window.__reloading === undefined && document.readyState === "complete" && (arguments[0] === null || location.href === new URL(arguments[0]).href)', url ?? null).catch(() => false)
+  const { screen, keepFailure } = screens('webkit', async () => Buffer.from(await answered(browser.takeScreenshot(), 'takeScreenshot'), 'base64'))
   const phone: Phone = {
     engine: 'webkit',
-    goto: (url) => browser.url(url).then(() => undefined),
-    // WebKitWebDriver's refresh now and then never returns although the page has reloaded, so the
-    // page reloads itself and the new document is awaited.
+    // An unanswered navigation that has in fact arrived carries on.
+    goto: (url) =>
+      answered(browser.url(url), `url ${url}`, 15_000).then(
+        () => undefined,
+        async (err: unknown) => {
+          if (!(await loaded(url))) throw err
+        },
+      ),
+    // The page reloads itself rather than through the driver's refresh, whose answer is lost the most.
     reload: async () => {
-      await browser.execute('window.__reloading = true; setTimeout(() => location.reload())')
-      const reloaded = () => browser.execute('return window.__reloading === undefined && document.readyState === "complete"').catch(() => false)
-      await browser.waitUntil(reloaded, { timeout: 15_000, interval: 100, timeoutMsg: 'the page did not reload' })
+      await run(ANSWER_MS, 'window.__reloading = true; setTimeout(() => location.reload(), 50)')
+      await browser.waitUntil(() => loaded(), { timeout: 20_000, interval: 200, timeoutMsg: 'the page did not reload' })
     },
     // As Playwright does, a tap waits while something else (a loading veil) covers the element.
     tap: (selector, text) =>
       browser
-        .waitUntil(async () => (await find(selector, text)).click().then(() => true, (err: unknown) => (/intercepted/.test(String(err)) ? false : Promise.reject(err))), { timeout: 10_000, interval: 100 })
+        .waitUntil(async () => answered((await find(selector, text)).click(), `a tap on ${selector}`).then(() => true, (err: unknown) => (/intercepted/.test(String(err)) ? false : Promise.reject(err))), { timeout: 10_000, interval: 100 })
         .then(() => undefined),
-    fill: async (selector, value) => (await find(selector)).setValue(value),
+    fill: async (selector, value) => answered((await find(selector)).setValue(value), `filling ${selector}`),
     waitFor: async (selector, text, timeout) => void (await find(selector, text, timeout)),
     count: async (selector, text) => (await shown(selector, text)).length,
     // Its answer is plain data (no elements), which wdio hands back unchanged.
-    evaluate: <R, A extends unknown[]>(fn: (...args: A) => R, ...args: A) => browser.execute(`return (${fn.toString()})(...arguments)`, ...args) as Promise<Awaited<R>>,
+    evaluate: <R, A extends unknown[]>(fn: (...args: A) => R, ...args: A) => run<Awaited<R>>(SCRIPT_MS, `return (${fn.toString()})(...arguments)`, ...args),
     screen,
   }
   return { phone, keepFailure, close: () => browser.deleteSession() }
