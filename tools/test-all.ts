@@ -72,5 +72,7 @@ function vitest(name: string, projects: string[], shuffleSeed?: number, env: Rec
 }
 
 console.log('\n' + lines.join('\n'))
-console.log(`${tally.passed} passed, ${tally.failed} failed${tally.skipped ? `, ${tally.skipped} skipped` : ''}`)
+if (tally.skipped) console.log(`skipped: ${tally.skipped} (tests for one store only, on the other)`)
+// The closing line stays exactly "N passed, N failed": CI reads it.
+console.log(`${tally.passed} passed, ${tally.failed} failed`)
 process.exit(tally.failed === 0 ? 0 : 1)
