@@ -9,14 +9,21 @@ import { fromCents } from '../wallet/ledger.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
-/** The player's own invite code: the user id as decimal text in base64url without "=". */
+/**
+ * The player's own invite code: the user id as decimal text in base64url without "=". Digits
+ * never encode to "+" or "/", so plain base64 without its padding is the same text, and cheaper.
+ */
 export function inviteCode(userId: number): string {
-  return Buffer.from(String(userId)).toString('base64url')
+  const code = btoa(String(userId))
+  return code.slice(0, code.length - (code.endsWith('==') ? 2 : code.endsWith('=') ? 1 : 0))
 }
 
 /** The game's web site: the WEB_SITE setting, else the public game server, else where this server listens. */
 export function webSiteAddress(config: Config): string {
-  return (config.client.webSite || config.client.gameServer || `http://${config.host}:${config.port}`).replace(/\/+$/, '')
+  const address = config.client.webSite || config.client.gameServer || `http://${config.host}:${config.port}`
+  let end = address.length
+  while (end > 0 && address[end - 1] === '/') end--
+  return address.slice(0, end)
 }
 
 export function defaultAvatar(userId: number): string {
@@ -62,15 +69,21 @@ const selectProfile = prepared((db, p: { userId: number; now: number }) =>
 
 type Relation = { teacher_id: number | null; apprentice_id: number | null; expires_at: number | null }
 
+const relation = (id: number, expiresAt: number, now: number): TRelation => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
+
 function relations(rows: readonly Relation[], userId: number, now: number) {
-  const live = rows.filter((r): r is { teacher_id: number; apprentice_id: number; expires_at: number } => r.expires_at !== null)
-  const record = (id: number, expiresAt: number): TRelation => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
-  const masters = live.filter((r) => r.apprentice_id === userId)
-  return {
-    teacher: masters.map((r) => record(r.teacher_id, r.expires_at)),
-    apprentices: live.filter((r) => r.teacher_id === userId).map((r) => record(r.apprentice_id, r.expires_at)),
-    teacherExpireAt: masters[0] ? chinaTime.format(masters[0].expires_at) : '',
+  const teacher: TRelation[] = []
+  const apprentices: TRelation[] = []
+  let teacherExpireAt = ''
+  // Most players have no relation: one row of nulls, and nothing to build.
+  for (const r of rows) {
+    if (r.expires_at === null || r.teacher_id === null || r.apprentice_id === null) continue
+    if (r.apprentice_id === userId) {
+      if (teacher.length === 0) teacherExpireAt = chinaTime.format(r.expires_at)
+      teacher.push(relation(r.teacher_id, r.expires_at, now))
+    } else if (r.teacher_id === userId) apprentices.push(relation(r.apprentice_id, r.expires_at, now))
   }
+  return { teacher, apprentices, teacherExpireAt }
 }
 
 /** Everything the profile screen shows, read fresh from the database. */
