@@ -1,11 +1,12 @@
 import { GameError } from '../commands.js'
+import { gameDay } from '../daily/day.js'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
 
 /** Today as YYYYMMDD in China, where the numbers are issued. */
 function chinaToday(now: Date): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(now).replaceAll('-', '')
+  return gameDay(now.getTime(), 'Asia/Shanghai').replaceAll('-', '')
 }
 
 /** The check character of a number's first 17 digits. */

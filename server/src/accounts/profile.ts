@@ -3,11 +3,11 @@ import type { ServerDeps } from '../commands.js'
 import type { Config } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
 import { maskAlipayId } from '../centre/alipaySettings.js'
+import { DAY_MS, gameDateTime } from '../daily/day.js'
 import { prepared } from '../db/prepared.js'
 import { keptPower } from '../pets/formation.js'
 import { fromCents } from '../wallet/ledger.js'
 
-const DAY_MS = 24 * 60 * 60_000
 
 /**
  * The player's own invite code: the user id as decimal text in base64url without "=". Digits
@@ -29,8 +29,6 @@ export function webSiteAddress(config: Config): string {
 export function defaultAvatar(userId: number): string {
   return contentPicture.avatar((userId % AVATAR_COUNT) + 1)
 }
-
-const chinaTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
 
 /**
  * The player with their kept power and, one row each, their live master and apprentice
@@ -71,7 +69,7 @@ type Relation = { teacher_id: number | null; apprentice_id: number | null; expir
 
 const relation = (id: number, expiresAt: number, now: number): TRelation => ({ id, left_days: Math.ceil((expiresAt - now) / DAY_MS) })
 
-function relations(rows: readonly Relation[], userId: number, now: number) {
+function relations(rows: readonly Relation[], userId: number, now: number, timeZone: string) {
   const teacher: TRelation[] = []
   const apprentices: TRelation[] = []
   let teacherExpireAt = ''
@@ -79,7 +77,7 @@ function relations(rows: readonly Relation[], userId: number, now: number) {
   for (const r of rows) {
     if (r.expires_at === null || r.teacher_id === null || r.apprentice_id === null) continue
     if (r.apprentice_id === userId) {
-      if (teacher.length === 0) teacherExpireAt = chinaTime.format(r.expires_at)
+      if (teacher.length === 0) teacherExpireAt = gameDateTime(r.expires_at, timeZone)
       teacher.push(relation(r.teacher_id, r.expires_at, now))
     } else if (r.teacher_id === userId) apprentices.push(relation(r.apprentice_id, r.expires_at, now))
   }
@@ -98,7 +96,7 @@ export async function loadProfile(deps: ServerDeps, userId: number): Promise<TPr
     nickname: user.nickname,
     fight: await keptPower(db, userId, user),
     inviterId: user.inviter_id,
-    ...relations(rows, userId, now),
+    ...relations(rows, userId, now, config.gameTimeZone),
     wechat: user.wechat,
     qq: user.qq,
     wallet: { beanCoin: fromCents(user.bean_cents), diamondCoin: user.diamond_coin },

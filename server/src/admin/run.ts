@@ -15,6 +15,7 @@ import { banPlayer, unbanPlayer } from '../accounts/bans.js'
 import { grantCards } from '../roles/cards.js'
 import { addMember, memberOf, removeMember } from '../roles/tree.js'
 import { fromCents } from '../wallet/ledger.js'
+import { DAY_MS } from '../daily/day.js'
 
 export const USAGE = `usage: npm run admin -- <command> [options]   (the operator's name comes from VORNAK_OPERATOR)
   notice post --title <text> --content <html>       post a notice
@@ -34,7 +35,6 @@ rewards: bean:<灵豆, two decimals> or a stock key with a whole count, e.g. gol
 /** A refusal the operator reads; nothing was changed. */
 export class Refusal extends Error {}
 
-const DAY_MS = 24 * 3600_000
 const CARD_KINDS = { month: 1, season: 2, year: 3 } as const
 
 function positiveInt(text: string | undefined, what: string): number {

@@ -8,6 +8,7 @@
 import { createHash, createPrivateKey, createSign, randomBytes } from 'node:crypto'
 import { profileChanged } from '../accounts/profile.js'
 import { GameError, type PlayerContext, type ServerDeps } from '../commands.js'
+import { gameDateTime } from '../daily/day.js'
 import { take } from '../limits/windows.js'
 import { type AlipaySettings } from './alipaySettings.js'
 
@@ -36,8 +37,6 @@ export function issueDevCode(alipayId: string): string {
   return code
 }
 
-const chinaTimestamp = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
-
 function privateKey(text: string) {
   return text.includes('BEGIN') ? createPrivateKey(text) : createPrivateKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'pkcs8' })
 }
@@ -49,7 +48,8 @@ export function tokenRequest(settings: AlipaySettings, code: string, now = new D
     method: 'alipay.system.oauth.token',
     charset: 'utf-8',
     sign_type: 'RSA2',
-    timestamp: chinaTimestamp.format(now),
+    // The gateway reads its timestamps in Beijing time, whatever the game's own zone.
+    timestamp: gameDateTime(now.getTime(), 'Asia/Shanghai'),
     version: '1.0',
     grant_type: 'authorization_code',
     code,

@@ -1,7 +1,6 @@
+import { DAY_MS } from '../daily/day.js'
+
 /** The numbers of invitations and of master and apprentice; the reasoning is in README.md beside this file. */
-
-const DAY_MS = 24 * 60 * 60_000
-
 export const INVITE_RULES = {
   /** Per cent of a friend's battle reward paid to the inviter, by the friend's level. */
   rebatePercent: { 1: 10, 2: 5 },

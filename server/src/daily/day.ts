@@ -1,5 +1,7 @@
 /** The game day: the calendar date in the game's time zone, so allowances reset at its midnight. */
 
+export const DAY_MS = 24 * 60 * 60_000
+
 const formats = new Map<string, Intl.DateTimeFormat>()
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {

@@ -6,6 +6,7 @@ import type { SocketAnswer, SocketRequest, TCardKind, TCardStock } from '@vornak
 import type { Kysely } from 'kysely'
 import { addItem, itemCount, takeItems } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
+import { DAY_MS } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { typedUserId } from '../give/cakes.js'
 import { checkCount } from '../shop/buy.js'
@@ -13,7 +14,6 @@ import { pageCount } from '../social/search.js'
 import { existingPlayer, memberOf, requireMember } from './tree.js'
 
 type Db = Kysely<Database>
-const DAY_MS = 24 * 3600_000
 /** The most cards one gift moves; the gift popup's number box stops there too. */
 const MOST_PER_GIFT = 100
 

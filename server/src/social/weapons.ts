@@ -16,8 +16,8 @@ import { escapeHtml } from '../transport/html.js'
 import { changeItem } from '../wallet/ledger.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { activeRelation } from './relations.js'
+import { DAY_MS } from '../daily/day.js'
 
-const DAY_MS = 24 * 60 * 60_000
 const RELEASE_CARD = 'release-card'
 
 export async function sendWeaponList(_input: SocketRequest<'user.sendWeaponList'>, { db, userId }: PlayerContext): Promise<TWeaponEntry[]> {
