@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { randomInt } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 
 interface Tally {
   passed: number
@@ -58,13 +58,22 @@ function vitest(name: string, projects: string[], shuffleSeed?: number, env: Rec
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), ...shuffle, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
   const ok = run('npx', args, env)
   try {
-    const json = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number }
+    const json = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number
+      numFailedTests: number
+      numPendingTests: number
+      numTodoTests: number
+      testResults: { name: string; assertionResults: { fullName: string; status: string }[] }[]
+    }
     tally.passed += json.numPassedTests
     tally.failed += json.numFailedTests
     tally.skipped += json.numPendingTests + json.numTodoTests
     // A suite that fails to load has no failed test of its own; count it so the run cannot look green.
     if (!ok && json.numFailedTests === 0) tally.failed++
     lines.push(`${name}: ${json.numPassedTests} passed, ${json.numFailedTests} failed${order}`)
+    // Named here too, since a long log may keep only its end.
+    for (const file of json.testResults)
+      for (const test of file.assertionResults) if (test.status === 'failed') lines.push(`  failed: ${relative(process.cwd(), file.name)} > ${test.fullName}`)
   } catch {
     tally.failed++
     lines.push(`${name}: FAILED (no report)`)

@@ -210,13 +210,18 @@ describe('gateway under fuzzed frames', () => {
   it('keeps the server up and its heap bounded through a long random run', async () => {
     const tally = await open()
     await fuzz(tally, 2000)
-    const before = heapAfterGc()
-    await fuzz(tally, LONG_RUN_FRAMES)
-    const after = heapAfterGc()
-    console.log(`fuzz: ${LONG_RUN_FRAMES + 2000} frames; heap ${(before / 2 ** 20).toFixed(1)} MB after warm-up, ${(after / 2 ** 20).toFixed(1)} MB after the long run`)
+    // Measured after each half: a leak grows the heap in both, while a one-off (compiled code, a
+    // database connection the pool opens under load) lands in one of them only.
+    const heaps = [heapAfterGc()]
+    for (const half of [1, 2]) {
+      await fuzz(tally, LONG_RUN_FRAMES / 2)
+      heaps[half] = heapAfterGc()
+    }
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1)
+    console.log(`fuzz: ${LONG_RUN_FRAMES + 2000} frames; heap ${heaps.map(mb).join(', ')} MB after the warm-up and each half`)
     expect(tally.failures).toEqual([])
-    // Retained growth would scale with the frames sent; under two megabytes is compiled code and noise.
-    expect(after - before).toBeLessThan(2 * 2 ** 20)
+    // Retained growth would scale with the frames sent; under a megabyte a half is noise.
+    expect(Math.min(heaps[1]! - heaps[0]!, heaps[2]! - heaps[1]!)).toBeLessThan(2 ** 20)
     tally.ws.close()
   }, 60_000)
 
