@@ -26,17 +26,28 @@ interface Phase {
 const perCpuSecond = (p: Phase) => p.answers / p.cpuSeconds
 const cpuMicrosEach = (p: Phase) => (p.cpuSeconds * 1e6) / p.answers
 
-export async function run(): Promise<void> {
-  // BENCH_PROF=<folder> writes the server's CPU profile there.
-  const server = await startPeer('./serverProcess.ts', {}, process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])
+/** A game server in its own process with PLAYERS players signed in on sockets from CLIENT_PROCESSES others. */
+interface Game {
+  server: Peer
+  clients: Peer[]
+  players: { token: string }[]
+  /** Runs `work`, answering how many answers it got, and what the server spent meanwhile. */
+  measured(work: () => Promise<number>): Promise<Phase>
+  /** `count` rounds of `kind` on every socket at once. */
+  onSockets(kind: string, count: number): Promise<Phase>
+  stop(): Promise<void>
+}
+
+/** A game whose database also holds `crowd` players who never connect; BENCH_PROF=<folder> writes its server's CPU profile there. */
+async function startGame(crowd: number, profile = false): Promise<Game> {
+  const server = await startPeer('./serverProcess.ts', {}, profile ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])
   const url = await server.call<string>('start', { MAX_FRAMES_PER_SECOND: '1000000', MAX_CONNECTIONS_PER_ADDRESS: String(PLAYERS), DAILY_BATTLES: '1000000' })
   const players = await server.call<{ token: string }[]>('players', { count: PLAYERS, kit: true })
+  if (crowd > 0) await server.call('crowd', crowd)
   const clients: Peer[] = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => startPeer('./clientProcess.ts')))
   const share = Math.ceil(PLAYERS / CLIENT_PROCESSES)
   await Promise.all(clients.map((c, i) => c.call('open', { url, tokens: players.slice(i * share, (i + 1) * share).map((p) => p.token), parallel: 50 })))
-
   const stats = () => server.call<ServerStats>('stats', false)
-  /** Runs `work`, answering how many answers it got, and what the server spent meanwhile. */
   const measured = async (work: () => Promise<number>): Promise<Phase> => {
     const before = await stats()
     const start = process.hrtime.bigint()
@@ -45,35 +56,53 @@ export async function run(): Promise<void> {
     const after = await stats()
     return { answers, wallSeconds, cpuSeconds: (after.cpuMicros - before.cpuMicros) / 1e6, statements: after.statements - before.statements }
   }
-  const onSockets = (kind: string, count: number) => measured(async () => (await Promise.all(clients.map((c) => c.call<number>('run', { kind, count })))).reduce((a, b) => a + b, 0))
-  /** The run of median server CPU per answer. */
-  const medianRun = (runs: Phase[]): Phase => {
-    const mid = median(runs.map(cpuMicrosEach))
-    return runs.find((p) => cpuMicrosEach(p) === mid)!
+  return {
+    server,
+    clients,
+    players,
+    measured,
+    onSockets: (kind, count) => measured(async () => (await Promise.all(clients.map((c) => c.call<number>('run', { kind, count })))).reduce((a, b) => a + b, 0)),
+    async stop() {
+      for (const c of clients) await c.stop()
+      await server.call('close')
+      await server.stop(10_000)
+    },
   }
-  /** ROUNDS runs of each kind in turn, so a machine busy for a while weighs on all of them alike. */
-  const interleaved = async (kinds: [string, number][]): Promise<Phase[]> => {
+}
+
+/** The run of median server CPU per answer. */
+function medianRun(runs: Phase[]): Phase {
+  const mid = median(runs.map(cpuMicrosEach))
+  return runs.find((p) => cpuMicrosEach(p) === mid)!
+}
+
+export async function run(): Promise<void> {
+  // The crowd plays on a server of its own, measured in turn with the plain one, so a machine
+  // busy for a while weighs on both alike.
+  const game = await startGame(0, Boolean(process.env.BENCH_PROF))
+  const crowdGame = await startGame(CROWD - PLAYERS)
+
+  /** ROUNDS runs of each kind in turn. */
+  const interleaved = async (kinds: [Game, string, number][]): Promise<Phase[]> => {
     const runs: Phase[][] = kinds.map(() => [])
-    for (let r = 0; r < ROUNDS; r++) for (const [i, [kind, count]] of kinds.entries()) runs[i]!.push(await onSockets(kind, count))
+    for (let r = 0; r < ROUNDS; r++) for (const [i, [g, kind, count]] of kinds.entries()) runs[i]!.push(await g.onSockets(kind, count))
     return runs.map(medianRun)
   }
 
-  await onSockets('ping', 5)
-  await onSockets('info', 5)
-  await onSockets('battle', 3)
-  const [pings, infos, battles] = (await interleaved([
-    ['ping', 50],
-    ['info', 50],
-    ['battle', 10],
-  ])) as [Phase, Phase, Phase]
-  const lookupTokens = players.slice(0, 100).map((p) => p.token)
+  await game.onSockets('ping', 5)
+  await game.onSockets('info', 5)
+  await game.onSockets('battle', 3)
+  await crowdGame.onSockets('battle', 3)
+  const [pings, infos, battles, crowded] = (await interleaved([
+    [game, 'ping', 50],
+    [game, 'info', 50],
+    [game, 'battle', 10],
+    [crowdGame, 'battle', 10],
+  ])) as [Phase, Phase, Phase, Phase]
+  const lookupTokens = game.players.slice(0, 100).map((p) => p.token)
   const lookupRuns: Phase[] = []
-  for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await measured(async () => (await server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
+  for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await game.measured(async () => (await game.server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
   const lookup = cpuMicrosEach(medianRun(lookupRuns))
-
-  await server.call('crowd', CROWD - PLAYERS)
-  await onSockets('battle', 3)
-  const [crowded] = (await interleaved([['battle', 10]])) as [Phase]
 
   const ping = cpuMicrosEach(pings)
   console.log(`Plaza battles, ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, server in its own; median of ${ROUNDS}`)
@@ -88,7 +117,6 @@ export async function run(): Promise<void> {
   console.log(`  user.info: ${cpuMicrosEach(infos).toFixed(1)} µs, ratio ${(cpuMicrosEach(infos) / ping).toFixed(2)} × system.ping; ${(infos.statements / infos.answers).toFixed(1)} statements each`)
   console.log(`  session look-up: ${lookup.toFixed(1)} µs, ratio ${(lookup / ping).toFixed(2)} × system.ping`)
 
-  for (const c of clients) await c.stop()
-  await server.call('close')
-  await server.stop(10_000)
+  await game.stop()
+  await crowdGame.stop()
 }

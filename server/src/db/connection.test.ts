@@ -60,6 +60,34 @@ describe('migrations', () => {
   })
 })
 
+describe('the keyed tables without row ids', () => {
+  it('keep their rows, keys and checks, and still go with their player', async () => {
+    await inTempDatabase(async (db) => {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('017_fractional_outputs')).error).toBeUndefined()
+      const player = async () => (await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+      const [a, b] = [await player(), await player()]
+      await db.insertInto('player_items').values([{ user_id: a, item_key: 'wood', count: 4 }, { user_id: b, item_key: 'ore', count: 0 }]).execute()
+      await db.insertInto('daily_allowances').values({ user_id: a, kind: 'battle', day: '2026-12-24', used: 3 }).execute()
+      await migrate(db)
+
+      const { rows } = await sql<{ sql: string }>`select sql from sqlite_master where name in ('player_items', 'daily_allowances', 'fights_user_day')`.execute(db)
+      expect(rows).toEqual([{ sql: expect.stringMatching(/without rowid$/) }, { sql: expect.stringMatching(/without rowid$/) }])
+      expect(await db.selectFrom('player_items').selectAll().orderBy('user_id').execute()).toEqual([
+        { user_id: a, item_key: 'wood', count: 4 },
+        { user_id: b, item_key: 'ore', count: 0 },
+      ])
+      expect(await db.selectFrom('daily_allowances').selectAll().execute()).toEqual([{ user_id: a, kind: 'battle', day: '2026-12-24', used: 3 }])
+      await expect(db.insertInto('player_items').values({ user_id: a, item_key: 'wood', count: 1 }).execute()).rejects.toThrow(/UNIQUE/)
+      await expect(db.insertInto('player_items').values({ user_id: a, item_key: 'gem', count: -1 }).execute()).rejects.toThrow(/CHECK/)
+      await expect(db.insertInto('daily_allowances').values({ user_id: 999, kind: 'battle', day: '2026-12-24', used: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
+      await db.deleteFrom('users').where('id', '=', a).execute()
+      expect(await db.selectFrom('player_items').select('user_id').execute()).toEqual([{ user_id: b }])
+      expect(await db.selectFrom('daily_allowances').selectAll().execute()).toEqual([])
+    })
+  })
+})
+
 describe('the move of 灵豆 to hundredths', () => {
   it('scales balances and ledger lines, turns the old reasons into codes with their references and texts, and opens the item ledger', async () => {
     await inTempDatabase(async (db) => {

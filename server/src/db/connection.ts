@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, markAsAbortedTransactionErrorOrThrow, Migrator, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type MigrationProvider, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
+import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
 import type { Database } from './schema.js'
@@ -12,6 +13,9 @@ export type DB = Kysely<Database>
 /** SQLite's `synchronous` levels: how far a commit waits for the disk. */
 export const SYNCHRONOUS_LEVELS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const
 export type SynchronousLevel = (typeof SYNCHRONOUS_LEVELS)[number]
+
+/** How many pages the WAL grows to before they are copied into the database (40 MB of 4 KB pages). */
+const WAL_CHECKPOINT_PAGES = 10_000
 
 /** Whether an address names a PostgreSQL database rather than a SQLite file. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
@@ -31,7 +35,39 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // Checkpoints copy each page the WAL holds once, however often it changed meanwhile; at SQLite's
+  // default of 1,000 pages the hot pages of battles are copied and synced many times over.
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`)
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [new LiteralLimits()] })
+  sqliteHandles.set(db.getExecutor().adapter, { sqlite, statements })
+  return db
+}
+
+/** The SQLite connection under each database opened here, by its adapter, which its transactions share. */
+const sqliteHandles = new WeakMap<object, { sqlite: SQLite.Database; statements: SqliteDatabase }>()
+
+/**
+ * Runs a compiled query on SQLite at once, without the executor's chain of promises, where that
+ * is the same as running it through Kysely: in a transaction of `db`'s own, which holds the one
+ * connection, or while no transaction is open, since a synchronous call cannot interleave with
+ * one. Undefined where it cannot: on PostgreSQL, or while another request's transaction is open.
+ * No plugin sees the result; the SQLite store's plugins leave results alone.
+ */
+export function runAtOnce<R>(db: DB, query: CompiledQuery<R>): QueryResult<R> | undefined {
+  const handle = sqliteHandles.get(db.getExecutor().adapter)
+  if (!handle || (!db.isTransaction && handle.sqlite.inTransaction)) return undefined
+  const statement = handle.statements.prepare(query.sql)
+  const inTransactionBefore = handle.sqlite.inTransaction
+  try {
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(query.parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  } catch (error) {
+    // As Kysely's own driver: an error that ended the transaction must not be followed by a rollback.
+    if (inTransactionBefore && !handle.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
+  }
 }
 
 // Counts and sums come back as 64-bit integers and numerics; every one the game keeps fits a double.
@@ -45,7 +81,7 @@ function openPostgres(url: string): DB {
   const pool = new pg.Pool({ connectionString: url, types })
   // An idle connection the server drops (a restart, a failover) is replaced on next use.
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema()] })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema(), new LiteralLimits()] })
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -2,9 +2,11 @@
  * Hot-path queries built and compiled once per database rather than on every request. The
  * builder runs with placeholders in place of the values; each run fills them into the compiled
  * statement, whose text stays the same, so the driver's prepared statement is reused too. Any
- * Kysely dialect compiles it, so the same query serves every store.
+ * Kysely dialect compiles it, so the same query serves every store; on SQLite it runs without
+ * the query executor where it can.
  */
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import { runAtOnce } from './connection.js'
 import type { Database } from './schema.js'
 
 /** Stands for the value of `name` until the query runs. */
@@ -34,10 +36,11 @@ export function perDatabase<T extends object>(init: () => T): (db: Kysely<Databa
  */
 export function prepared<P extends object, R>(build: (db: Kysely<Database>, values: P) => Compilable<R>): (db: Kysely<Database>, values: P) => Promise<QueryResult<R>> {
   const compiled = perDatabase<{ query?: CompiledQuery<R> }>(() => ({}))
-  return (db, values) => {
+  return async (db, values) => {
     const kept = compiled(db)
     const query = (kept.query ??= build(db, placeholders as P).compile())
     const given = values as Record<string, unknown>
-    return db.executeQuery({ ...query, parameters: query.parameters.map((v) => (v instanceof Placeholder ? given[v.name] : v)) })
+    const filled = { ...query, parameters: query.parameters.map((v) => (v instanceof Placeholder ? given[v.name] : v)) }
+    return runAtOnce(db, filled) ?? db.executeQuery(filled)
   }
 }
