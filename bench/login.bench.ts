@@ -16,6 +16,8 @@ import { startTestServer } from '../server/test/harness.js'
 import { FAST_3G, median, reportDurations } from './lib.js'
 
 const ROUNDS = 3
+/** Lighthouse's simulated paint times move in steps from run to run; five runs give a steadier median. */
+const LIGHTHOUSE_ROUNDS = 5
 const CPU_SLOWDOWN = 4
 
 interface Visit {
@@ -88,9 +90,11 @@ export async function run(): Promise<void> {
   reportDurations(`Login screen interactive, fast 3G and ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS}`, { label: 'login screen', ms: login.ms }, { label: 'blank page with one button', ms: median(blanks.map((b) => b.ms)) })
   console.log(`  fetched before then: ${(login.bytes / 1024).toFixed(0)} KB in ${login.requests} requests; largest: ${login.files.slice(0, 4).map((f) => `${f.url} ${(f.bytes / 1024).toFixed(0)} KB`).join(', ')}`)
   const scores: Awaited<ReturnType<typeof lighthouse>>[] = []
-  for (let round = 0; round < ROUNDS; round++) scores.push(await lighthouse(`${server.url}/`))
-  const score = scores.find((s) => s.score === median(scores.map((t) => t.score)))!
-  console.log(`Lighthouse mobile preset, median of ${ROUNDS}: performance ${score.score}, first contentful paint ${(score.fcp / 1000).toFixed(2)} s, largest contentful paint ${(score.lcp / 1000).toFixed(2)} s (scores ${scores.map((s) => s.score).join(', ')})`)
+  for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++) scores.push(await lighthouse(`${server.url}/`))
+  const seconds = (ms: number) => (ms / 1000).toFixed(2)
+  const each = (figure: 'fcp' | 'lcp') => scores.map((s) => seconds(s[figure])).join(', ')
+  console.log(`Lighthouse mobile preset, median of ${LIGHTHOUSE_ROUNDS}: performance ${median(scores.map((s) => s.score))} (${scores.map((s) => s.score).join(', ')})`)
+  console.log(`  first contentful paint ${seconds(median(scores.map((s) => s.fcp)))} s (${each('fcp')}), largest contentful paint ${seconds(median(scores.map((s) => s.lcp)))} s (${each('lcp')})`)
   blank.close()
   await server.close()
 }

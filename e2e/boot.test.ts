@@ -30,6 +30,20 @@ describe('boot', () => {
     await context.close()
   })
 
+  it('asks for the login backdrop and the game fonts only once the title is in', async () => {
+    const { page, context } = await phonePage(game.browser)
+    await page.goto(game.server.url)
+    const timing = (pattern: string) =>
+      page.evaluate((source) => {
+        const entry = performance.getEntriesByType('resource').find((r) => new RegExp(source).test(new URL(r.name).pathname))
+        return entry ? { start: entry.startTime, end: entry.responseEnd } : null
+      }, pattern)
+    await expect.poll(async () => (await timing('^/static/fonts/fonts\\.css$')) !== null && (await timing('^/assets/bg-')) !== null).toBe(true)
+    const [title, backdrop, fonts] = await Promise.all([timing('^/static/login/title\\.png$'), timing('^/assets/bg-'), timing('^/static/fonts/fonts\\.css$')])
+    expect({ backdrop: backdrop!.start > title!.end, fonts: fonts!.start > title!.end }).toEqual({ backdrop: true, fonts: true })
+    await context.close()
+  })
+
   it('connects the game socket with a stored token and receives "login"', async () => {
     const { token, userId } = await game.server.player()
     const { page, context } = await phonePage(game.browser)
