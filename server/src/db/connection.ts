@@ -51,12 +51,14 @@ const sqliteHandles = new WeakMap<object, { sqlite: SQLite.Database; statements:
  * Runs a compiled query on SQLite at once, without the executor's chain of promises, where that
  * is the same as running it through Kysely: in a transaction of `db`'s own, which holds the one
  * connection, or while no transaction is open, since a synchronous call cannot interleave with
- * one. Undefined where it cannot: on PostgreSQL, or while another request's transaction is open.
+ * one. Undefined where it cannot (on PostgreSQL, while another request's transaction is open, or
+ * with a transaction that has ended, which Kysely refuses).
  * No plugin sees the result; the SQLite store's plugins leave results alone.
  */
 export function runAtOnce<R>(db: DB, query: CompiledQuery<R>): QueryResult<R> | undefined {
   const handle = sqliteHandles.get(db.getExecutor().adapter)
-  if (!handle || (!db.isTransaction && handle.sqlite.inTransaction)) return undefined
+  // A transaction's own query runs while it is open; any other while none is.
+  if (!handle || db.isTransaction !== handle.sqlite.inTransaction) return undefined
   const statement = handle.statements.prepare(query.sql)
   const inTransactionBefore = handle.sqlite.inTransaction
   try {

@@ -39,6 +39,12 @@ describe('prepared queries', () => {
     expect([await nickname(inside), await nickname(outside)]).toEqual(['p0', 'kept'])
   })
 
+  it('refuse a transaction that has ended', async () => {
+    const kept = await server.db.transaction().execute(async (trx) => trx)
+    await expect(rename(kept, { id: users[2]!, nickname: 'late' })).rejects.toThrow(/committed/)
+    expect(await nickname(users[2]!)).toBe('p2')
+  })
+
   it.each([
     ['a whole number, written into the text', 3, /limit 3$/, 3],
     ['past what a double holds exactly, bound', 2 ** 53, /limit (\?|\$\d)$/, 5],
