@@ -14,9 +14,6 @@ export type DB = Kysely<Database>
 export const SYNCHRONOUS_LEVELS = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const
 export type SynchronousLevel = (typeof SYNCHRONOUS_LEVELS)[number]
 
-/** How many pages the WAL grows to before they are copied into the database (40 MB of 4 KB pages). */
-const WAL_CHECKPOINT_PAGES = 10_000
-
 /** Whether an address names a PostgreSQL database rather than a SQLite file. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
 
@@ -35,9 +32,6 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // Checkpoints copy each page the WAL holds once, however often it changed meanwhile; at SQLite's
-  // default of 1,000 pages the hot pages of battles are copied and synced many times over.
-  sqlite.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`)
   const statements = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [new LiteralLimits()] })
   sqliteHandles.set(db.getExecutor().adapter, { sqlite, statements })
