@@ -35,7 +35,7 @@ describe('boot', () => {
     await page.goto(game.server.url)
     const timing = (pattern: string) =>
       page.evaluate((source) => {
-        const entry = performance.getEntriesByType('resource').find((r) => new RegExp(source).test(new URL(r.name).pathname))
+        const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => new RegExp(source).test(new URL(r.name).pathname))
         return entry ? { start: entry.startTime, end: entry.responseEnd } : null
       }, pattern)
     await expect.poll(async () => (await timing('^/static/fonts/fonts\\.css$')) !== null && (await timing('^/assets/bg-')) !== null).toBe(true)
