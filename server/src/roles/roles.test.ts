@@ -5,7 +5,9 @@ import { itemLedger, playerRecord } from '../../test/records.js'
 import { runAdmin } from '../admin/run.js'
 import { issueSession } from '../sessions/sessions.js'
 
-const { server, player } = serverWithPlayers({ MAX_FRAMES_PER_SECOND: '1000', HEARTBEAT_MS: '1000' })
+// The ban test waits for a session check, which runs each heartbeat; a heartbeat also drops a
+// socket whose pong is late, and under load this process can stall its own clients' pongs for a second.
+const { server, player } = serverWithPlayers({ MAX_FRAMES_PER_SECOND: '1000', HEARTBEAT_MS: '2000' })
 const db = () => server().db
 const admin = (...argv: string[]) => runAdmin(db(), argv, '值班员')
 
