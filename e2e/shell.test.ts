@@ -64,6 +64,9 @@ describe('shell', () => {
   it('opens tab pages with a slide and no long task, and the browser back button goes back', async () => {
     const { page, context } = await signedIn(await settledPlayer(), { guide: true })
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index')
+    // The first screen's late work (the game fonts, applied once it is drawn) is not the tabs' to carry.
+    await page.waitForSelector('link[href="/static/fonts/fonts.css"]', { state: 'attached' })
+    await page.evaluate(() => document.fonts.ready)
     await page.evaluate(() => {
       const w = window as unknown as { longTasks: number[] }
       w.longTasks = []
@@ -75,7 +78,9 @@ describe('shell', () => {
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/pet/pet')
     expect(await page.locator('.vk-stack-page').count()).toBe(3)
     await page.waitForTimeout(400)
-    expect(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((d) => d > 50))).toEqual([])
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
+    console.log(`tab pages: long tasks ${JSON.stringify(longTasks.map(Math.round))}`)
+    expect(longTasks.filter((d) => d > 50)).toEqual([])
 
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/plaza/plaza')
