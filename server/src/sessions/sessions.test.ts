@@ -170,11 +170,12 @@ describe('ending every session', () => {
   })
 
   it('signs a connection out at the next heartbeat when its session was ended elsewhere', async () => {
-    const server = await serve({ HEARTBEAT_MS: '300' })
+    // A heartbeat also drops a socket whose pong is late; a beat of a second outlasts the stalls of a busy test process.
+    const server = await serve({ HEARTBEAT_MS: '1000' })
     const { token } = await server.player()
     const client = await connect(server, token)
     // Past a few heartbeats first, so a check that ran once already must run again.
-    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await new Promise((resolve) => setTimeout(resolve, 2500))
     // As the operator's command line or another node would: the row goes, this process is not told.
     await server.db.deleteFrom('sessions').where('token_hash', '=', sessionOf(token)).execute()
     expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: SESSION_EXPIRED })

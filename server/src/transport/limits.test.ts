@@ -145,14 +145,14 @@ describe('connections', () => {
   it('drops a connection that stops answering pings, and keeps one that answers', async () => {
     // Its own server: a short heartbeat would also drop the client of the test above that reads nothing.
     // Short, but past the stalls of a busy test process, which would hold the answering client's pong too.
-    const beating = await startTestServer({ HEARTBEAT_MS: '300' })
+    const beating = await startTestServer({ HEARTBEAT_MS: '1000' })
     try {
       const [quiet, lively] = await Promise.all([beating.player(), beating.player()])
       const silent = await RawClient.open(beating.wsUrl(quiet.token), true, { autoPong: false })
       const answering = await RawClient.open(beating.wsUrl(lively.token))
       clients.push(silent, answering)
-      expect(await silent.waitForClose(3000)).toMatchObject({ code: 1006 })
-      await pause(900)
+      expect(await silent.waitForClose()).toMatchObject({ code: 1006 })
+      await pause(1500)
       expect(await answering.request('system.ping')).toMatchObject({ code: 200 })
     } finally {
       await beating.close()
