@@ -41,13 +41,18 @@ async function inTempDatabase(test: (db: DB) => Promise<void>): Promise<void> {
   }
 }
 
+/** Brings a fresh database up to `name`, the state an older server left. */
+async function migrateTo(db: DB, name: string): Promise<void> {
+  expect((await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(name)).error).toBeUndefined()
+}
+
+const addPlayer = async (db: DB): Promise<number> => (await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+
 describe('migrations', () => {
   it('carry each player’s battles of their latest day into the daily allowance', async () => {
     await inTempDatabase(async (db) => {
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-      expect((await migrator.migrateTo('006_session_ends')).error).toBeUndefined()
-      const player = async () => (await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
-      const [a, b] = [await player(), await player()]
+      await migrateTo(db, '006_session_ends')
+      const [a, b] = [await addPlayer(db), await addPlayer(db)]
       const fight = (user_id: number, day: string) => ({ user_id, opponent_id: null, opponent_name: 'x', power: 1, opponent_power: 1, result: 'win' as const, bean_output: 1, item_output: '[]', multiplier: null, claimed_at: null, day, created_at: 0 })
       await db.insertInto('fights').values([fight(a, '2024-03-01'), fight(a, '2024-03-02'), fight(a, '2024-03-02'), fight(b, '2024-02-28')]).execute()
       await migrate(db)
@@ -63,10 +68,8 @@ describe('migrations', () => {
 describe('the keyed tables without row ids', () => {
   it('keep their rows, keys and checks, and still go with their player', async () => {
     await inTempDatabase(async (db) => {
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-      expect((await migrator.migrateTo('017_fractional_outputs')).error).toBeUndefined()
-      const player = async () => (await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
-      const [a, b] = [await player(), await player()]
+      await migrateTo(db, '017_fractional_outputs')
+      const [a, b] = [await addPlayer(db), await addPlayer(db)]
       await db.insertInto('player_items').values([{ user_id: a, item_key: 'wood', count: 4 }, { user_id: b, item_key: 'ore', count: 0 }]).execute()
       await db.insertInto('daily_allowances').values({ user_id: a, kind: 'battle', day: '2026-12-24', used: 3 }).execute()
       await migrate(db)
@@ -91,9 +94,8 @@ describe('the keyed tables without row ids', () => {
 describe('the move of 灵豆 to hundredths', () => {
   it('scales balances and ledger lines, turns the old reasons into codes with their references and texts, and opens the item ledger', async () => {
     await inTempDatabase(async (db) => {
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-      expect((await migrator.migrateTo('007_daily_allowances')).error).toBeUndefined()
-      const { id } = await db.insertInto('users').values({ nickname: 'p', avatar: '', mobile: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      await migrateTo(db, '007_daily_allowances')
+      const id = await addPlayer(db)
       await sql`update users set bean_coin = 1390 where id = ${id}`.execute(db)
       const lines = [
         [1000, 1000, 'starter kit'],
