@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, markAsAbortedTransactionErrorOrThrow, Migrator, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type MigrationProvider, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type MigrationProvider, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
+import { GroupCommitDialect, type GroupCommitDriver } from './sqliteDriver.js'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
@@ -32,38 +33,23 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const statements = withStatementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [new LiteralLimits()] })
-  sqliteHandles.set(db.getExecutor().adapter, { sqlite, statements })
+  const dialect = new GroupCommitDialect(sqlite, withStatementCache(sqlite))
+  const db = new Kysely<Database>({ dialect, plugins: [new LiteralLimits()] })
+  sqliteDrivers.set(db.getExecutor().adapter, dialect.driver)
   return db
 }
 
-/** The SQLite connection under each database opened here, by its adapter, which its transactions share. */
-const sqliteHandles = new WeakMap<object, { sqlite: SQLite.Database; statements: SqliteDatabase }>()
+/** The driver under each SQLite database opened here, by its adapter, which its transactions share. */
+const sqliteDrivers = new WeakMap<object, GroupCommitDriver>()
 
 /**
- * Runs a compiled query on SQLite at once, without the executor's chain of promises, where that
- * is the same as running it through Kysely: in a transaction of `db`'s own, which holds the one
- * connection, or while no transaction is open, since a synchronous call cannot interleave with
- * one. Undefined where it cannot (on PostgreSQL, while another request's transaction is open, or
- * with a transaction that has ended, which Kysely refuses).
- * No plugin sees the result; the SQLite store's plugins leave results alone.
+ * Runs a compiled query on SQLite at once, without the executor's chain of promises, where the
+ * driver finds that the same as running it through Kysely; undefined where it is not, and on
+ * PostgreSQL. No plugin sees the result; the SQLite store's plugins leave results alone.
  */
 export function runAtOnce<R>(db: DB, query: CompiledQuery<R>): QueryResult<R> | undefined {
-  const handle = sqliteHandles.get(db.getExecutor().adapter)
-  // A transaction's own query runs while it is open; any other while none is.
-  if (!handle || db.isTransaction !== handle.sqlite.inTransaction) return undefined
-  const statement = handle.statements.prepare(query.sql)
-  const inTransactionBefore = handle.sqlite.inTransaction
-  try {
-    if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
-    const { changes, lastInsertRowid } = statement.run(query.parameters)
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
-  } catch (error) {
-    // As Kysely's own driver: an error that ended the transaction must not be followed by a rollback.
-    if (inTransactionBefore && !handle.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
-    throw error
-  }
+  const executor = db.getExecutor()
+  return sqliteDrivers.get(executor.adapter)?.runAtOnce(executor, db.isTransaction, query)
 }
 
 // Counts and sums come back as 64-bit integers and numerics; every one the game keeps fits a double.
