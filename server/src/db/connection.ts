@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type MigrationProvider, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type MigrationProvider, type QueryResult } from 'kysely'
 import pg from 'pg'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
 import { GroupCommitDialect, type GroupCommitDriver } from './sqliteDriver.js'
+
+export { statementCount } from './sqliteDriver.js'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
@@ -33,7 +35,7 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const dialect = new GroupCommitDialect(sqlite, withStatementCache(sqlite))
+  const dialect = new GroupCommitDialect(sqlite)
   const db = new Kysely<Database>({ dialect, plugins: [new LiteralLimits()] })
   sqliteDrivers.set(db.getExecutor().adapter, dialect.driver)
   return db
@@ -64,36 +66,6 @@ function openPostgres(url: string): DB {
   // An idle connection the server drops (a restart, a failover) is replaced on next use.
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema(), new LiteralLimits()] })
-}
-
-const STATEMENT_CACHE_SIZE = 500
-
-let statementsRun = 0
-/** How many statements this process has run on any SQLite database, for measuring what a request costs. */
-export const statementCount = () => statementsRun
-
-/**
- * Kysely prepares every query anew; the game sends the same few hundred statements over and over,
- * so keep them prepared. Results are never streamed, so a cached statement is never in use twice.
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(sql) {
-      statementsRun++
-      let statement = cache.get(sql)
-      if (!statement) {
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
-        statement = sqlite.prepare(sql)
-        cache.set(sql, statement)
-      }
-      return statement
-    },
-  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

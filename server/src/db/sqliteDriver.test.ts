@@ -66,6 +66,18 @@ describe.skipIf(testStore !== 'sqlite')('the SQLite store under concurrent reque
     expect(committed()).toEqual([1, 3, 4])
   })
 
+  it('keeps a write that follows reads in the same turn, on its own or in a transaction', async () => {
+    const [read, plain, again, inTransaction] = await Promise.all([
+      seenWhenSettled(db.selectFrom('notes').select('id').execute()),
+      seenWhenSettled(note(db, 1)),
+      seenWhenSettled(db.selectFrom('notes').select('id').execute()),
+      seenWhenSettled(db.transaction().execute((trx) => note(trx, 2))),
+    ])
+    expect([read.ok, again.ok]).toEqual([true, true])
+    expect(plain).toEqual({ ok: true, seen: expect.arrayContaining([1]) })
+    expect(inTransaction).toEqual({ ok: true, seen: [1, 2] })
+  })
+
   it('lets a transaction that waits on something else finish before the others commit', async () => {
     const slow = seenWhenSettled(
       db.transaction().execute(async (trx) => {
@@ -91,8 +103,10 @@ describe.skipIf(testStore !== 'sqlite')('the SQLite store under concurrent reque
       await trx.insertInto('children').values({ id: 1, parent_id: 99 }).execute()
     })
     const neighbour = db.transaction().execute((trx) => note(trx, 1))
-    const results = await Promise.allSettled([orphan, neighbour])
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    // A read that saw the work of the failed commit.
+    const read = db.selectFrom('notes').select('id').execute()
+    const results = await Promise.allSettled([orphan, neighbour, read])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/)
     expect(committed()).toEqual([])
     await db.transaction().execute((trx) => note(trx, 2))

@@ -5,13 +5,17 @@
  * once, so transactions that change the same pages (the end of a log, a player's neighbours)
  * share the cost. Nothing returns before the commit that makes it durable: every use of the
  * connection while a group is open resolves only once the group is committed, and fails if it
- * fails.
+ * fails. Reads outside a transaction share one read transaction per turn the same way, since
+ * each read transaction takes and drops a lock on the WAL index, two system calls; they answer
+ * at once, having seen only what was committed.
  */
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely'
 
-/** Transactions committed together. */
+/** Transactions committed together, or reads made in one read transaction. */
 interface Group {
+  /** Begun for transactions, holding the write lock; else only read in. */
+  writes: boolean
   committed: Promise<void>
   settle(error?: unknown): void
   /** Its turn of the event loop is over: commit as soon as the connection is free. */
@@ -20,9 +24,16 @@ interface Group {
 
 const SAVEPOINT = 'request'
 
+const STATEMENT_CACHE_SIZE = 500
+
+let statementsRun = 0
+/** How many statements this process has run on any SQLite database, for measuring what a request costs. */
+export const statementCount = () => statementsRun
+
 export class GroupCommitDriver implements Driver {
   readonly #sqlite: SQLite.Database
-  readonly #statements: SqliteDatabase
+  /** Kysely prepares every query anew; the game sends the same few hundred over and over. */
+  readonly #statements = new Map<string, SQLite.Statement>()
   readonly #waiting: (() => void)[] = []
   readonly #connection: DatabaseConnection
   #held = false
@@ -31,11 +42,10 @@ export class GroupCommitDriver implements Driver {
   #transaction: { executor?: object } | undefined
   readonly #ended = new WeakSet<object>()
 
-  constructor(sqlite: SQLite.Database, statements: SqliteDatabase) {
+  constructor(sqlite: SQLite.Database) {
     this.#sqlite = sqlite
-    this.#statements = statements
     this.#connection = {
-      executeQuery: async <R>(query: CompiledQuery) => this.#execute<R>(query),
+      executeQuery: async <R>(query: CompiledQuery) => this.#execute<R>(this.#prepare(query.sql), query.parameters),
       streamQuery: () => {
         throw new Error('streaming is not supported')
       },
@@ -57,13 +67,14 @@ export class GroupCommitDriver implements Driver {
     const next = this.#waiting.shift()
     if (next) next()
     else this.#held = false
-    return group?.committed
+    if (group?.writes) return group.committed
   }
 
   async beginTransaction(): Promise<void> {
-    // SQLite ended the group's transaction itself (a full disk, say): its work is lost.
-    if (this.#group && !this.#sqlite.inTransaction) this.#commit()
-    if (!this.#group) this.#open()
+    // A read group ends here, as does one whose transaction SQLite ended itself (a full disk,
+    // say), which fails its members.
+    if (this.#group && (!this.#group.writes || !this.#sqlite.inTransaction)) this.#commit()
+    this.#group ??= this.#open(true)
     this.#run(`savepoint ${SAVEPOINT}`)
     this.#transaction = {}
   }
@@ -90,9 +101,10 @@ export class GroupCommitDriver implements Driver {
   /**
    * Runs a query at once, without the executor's chain of promises, where that is the same as
    * running it through Kysely: for the transaction holding the connection, or while the
-   * connection is free and no group is open. Undefined where it is not: while another request
-   * holds the connection, while a group waits for its commit (which the query must wait for
-   * too), or for a transaction that has ended, which Kysely refuses.
+   * connection is free, a read unless a group has written and a write unless a group is open.
+   * Undefined where it is not: while another request holds the connection, while a group waits
+   * for its commit (which the query must wait for too), or for a transaction that has ended,
+   * which Kysely refuses.
    */
   runAtOnce<R>(executor: object, isTransaction: boolean, query: CompiledQuery<R>): QueryResult<R> | undefined {
     if (isTransaction) {
@@ -100,16 +112,44 @@ export class GroupCommitDriver implements Driver {
       if (!transaction || this.#ended.has(executor)) return undefined
       transaction.executor ??= executor
       if (transaction.executor !== executor) return undefined
-    } else if (this.#held || this.#group) return undefined
-    return this.#execute(query)
+      return this.#step(this.#prepare(query.sql), query.parameters)
+    }
+    if (this.#held || this.#group?.writes) return undefined
+    const statement = this.#prepare(query.sql)
+    if (this.#group && !statement.readonly) return undefined
+    return this.#execute(statement, query.parameters)
   }
 
-  #execute<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.#statements.prepare(query.sql)
+  #execute<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+    if (!this.#transaction) {
+      // Outside a transaction a read joins the turn's group, and a write ends a read group first.
+      if (statement.readonly) this.#group ??= this.#open(false)
+      else if (this.#group && !this.#group.writes) this.#commit()
+    }
+    return this.#step<R>(statement, parameters)
+  }
+
+  /** Results are never streamed, so a cached statement is never in use twice. */
+  #prepare(sql: string): SQLite.Statement {
+    let statement = this.#statements.get(sql)
+    if (!statement) {
+      if (this.#statements.size >= STATEMENT_CACHE_SIZE) this.#statements.clear()
+      statement = this.#sqlite.prepare(sql)
+      this.#statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  #run(sql: string): void {
+    this.#step(this.#prepare(sql), [])
+  }
+
+  #step<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
+    statementsRun++
     const inTransactionBefore = this.#sqlite.inTransaction
     try {
-      if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
-      const { changes, lastInsertRowid } = statement.run(query.parameters)
+      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(parameters)
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
     } catch (error) {
       // An error that ended the transaction must not be followed by a rollback.
@@ -118,29 +158,25 @@ export class GroupCommitDriver implements Driver {
     }
   }
 
-  #run(sql: string): void {
-    this.#execute(CompiledQuery.raw(sql))
-  }
-
   #endTransaction(): void {
     const executor = this.#transaction?.executor
     if (executor) this.#ended.add(executor)
     this.#transaction = undefined
   }
 
-  #open(): void {
-    // Immediate: the group holds the write lock from the start, so a write late in the group
-    // cannot find its snapshot outdated by another process's commit.
-    this.#run('begin immediate')
+  #open(writes: boolean): Group {
+    // Immediate: a writing group holds the write lock from the start, so a write late in the
+    // group cannot find its snapshot outdated by another process's commit.
+    this.#run(writes ? 'begin immediate' : 'begin')
     let settle!: (error?: unknown) => void
     const committed = new Promise<void>((resolve, reject) => (settle = (error) => (error === undefined ? resolve() : reject(error))))
     committed.catch(() => {})
-    const group: Group = { committed, settle, due: false }
-    this.#group = group
+    const group: Group = { writes, committed, settle, due: false }
     setImmediate(() => {
       group.due = true
       if (!this.#held && this.#group === group) this.#commit()
     })
+    return group
   }
 
   /** Commits the open group, or fails its members if it cannot be. */
@@ -161,9 +197,9 @@ export class GroupCommitDriver implements Driver {
 /** Kysely's SQLite dialect on a connection of its own with group commit. */
 export class GroupCommitDialect extends SqliteDialect {
   readonly driver: GroupCommitDriver
-  constructor(sqlite: SQLite.Database, statements: SqliteDatabase) {
-    super({ database: statements })
-    this.driver = new GroupCommitDriver(sqlite, statements)
+  constructor(sqlite: SQLite.Database) {
+    super({ database: sqlite })
+    this.driver = new GroupCommitDriver(sqlite)
   }
   override createDriver(): Driver {
     return this.driver
