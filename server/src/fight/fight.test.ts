@@ -169,7 +169,7 @@ describe('fight.startMatching', () => {
   })
 
   it('meets equal and stronger opponents of its window alike', async () => {
-    const s = await startTestServer({ DAILY_BATTLES: '20', ...BACK_TO_BACK })
+    const s = await startTestServer({ DAILY_BATTLES: '100', ...BACK_TO_BACK })
     try {
       const equal = await newPlayer(s)
       const stronger = await newPlayer(s)
@@ -180,8 +180,10 @@ describe('fight.startMatching', () => {
       expect(strongerPower).toBeGreaterThan(power)
       expect(strongerPower).toBeLessThanOrEqual(matchWindow(power).high)
 
+      // The stronger one is met when the window's random point falls between the two powers,
+      // 30 of the window's 133 points: missed in 20 matches 1 time in 170, in 100 never in practice.
       const met = new Set<number>()
-      for (let i = 0; i < 20; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
+      for (let i = 0; i < 100; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
       expect(met).toEqual(new Set([equal.userId, stronger.userId]))
     } finally {
       await s.close()
