@@ -13,7 +13,7 @@ const PLAYERS = 400
 const CLIENT_PROCESSES = 4
 /** Everyone at the starter power, the crowd a new game has. */
 const CROWD = 20_000
-const ROUNDS = 3
+const ROUNDS = 5
 
 /** One measured run of a kind of request on every socket. */
 interface Phase {
@@ -82,23 +82,26 @@ export async function run(): Promise<void> {
   const game = await startGame(0, Boolean(process.env.BENCH_PROF))
   const crowdGame = await startGame(CROWD - PLAYERS)
 
-  /** ROUNDS runs of each kind in turn. */
-  const interleaved = async (kinds: [Game, string, number][]): Promise<Phase[]> => {
+  /** ROUNDS runs of each kind in turn: a round's runs are close in time, so its ratios are the steadiest. */
+  const interleaved = async (kinds: [Game, string, number][]): Promise<Phase[][]> => {
     const runs: Phase[][] = kinds.map(() => [])
     for (let r = 0; r < ROUNDS; r++) for (const [i, [g, kind, count]] of kinds.entries()) runs[i]!.push(await g.onSockets(kind, count))
-    return runs.map(medianRun)
+    return runs
   }
+  /** The median over rounds of one kind's figure against another's in the same round. */
+  const roundRatio = (of: Phase[], to: Phase[], figure: (p: Phase) => number) => median(of.map((p, r) => figure(p) / figure(to[r]!)))
 
   await game.onSockets('ping', 5)
   await game.onSockets('info', 5)
   await game.onSockets('battle', 3)
   await crowdGame.onSockets('battle', 3)
-  const [pings, infos, battles, crowded] = (await interleaved([
+  const [pingRuns, infoRuns, battleRuns, crowdRuns] = (await interleaved([
     [game, 'ping', 50],
     [game, 'info', 50],
     [game, 'battle', 10],
     [crowdGame, 'battle', 10],
-  ])) as [Phase, Phase, Phase, Phase]
+  ])) as [Phase[], Phase[], Phase[], Phase[]]
+  const [pings, infos, battles, crowded] = [pingRuns, infoRuns, battleRuns, crowdRuns].map(medianRun) as [Phase, Phase, Phase, Phase]
   const lookupTokens = game.players.slice(0, 100).map((p) => p.token)
   const lookupRuns: Phase[] = []
   for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await game.measured(async () => (await game.server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
@@ -112,9 +115,9 @@ export async function run(): Promise<void> {
   console.log(`  system.ping: ${ping.toFixed(1)} µs of server CPU each, ${(pings.answers / pings.wallSeconds).toFixed(0)} answers per wall-clock second`)
   console.log(`Matching in a crowd: ${CROWD} players at one power against ${PLAYERS}`)
   console.log(`  battles per server CPU-second: ${perCpuSecond(crowded).toFixed(0)}, statements per battle: ${(crowded.statements / crowded.answers).toFixed(1)}`)
-  console.log(`  ratio ${(perCpuSecond(crowded) / perCpuSecond(battles)).toFixed(3)} of the ${PLAYERS}-player rate`)
+  console.log(`  ratio ${roundRatio(crowdRuns, battleRuns, perCpuSecond).toFixed(3)} of the ${PLAYERS}-player rate (median over rounds)`)
   console.log('Profile reads and session look-ups against system.ping on the same sockets (server CPU per answer)')
-  console.log(`  user.info: ${cpuMicrosEach(infos).toFixed(1)} µs, ratio ${(cpuMicrosEach(infos) / ping).toFixed(2)} × system.ping; ${(infos.statements / infos.answers).toFixed(1)} statements each`)
+  console.log(`  user.info: ${cpuMicrosEach(infos).toFixed(1)} µs, ratio ${roundRatio(infoRuns, pingRuns, cpuMicrosEach).toFixed(2)} × system.ping (median over rounds); ${(infos.statements / infos.answers).toFixed(1)} statements each`)
   console.log(`  session look-up: ${lookup.toFixed(1)} µs, ratio ${(lookup / ping).toFixed(2)} × system.ping`)
 
   await game.stop()
