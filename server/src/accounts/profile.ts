@@ -8,7 +8,6 @@ import { prepared } from '../db/prepared.js'
 import { keptPower } from '../pets/formation.js'
 import { fromCents } from '../wallet/ledger.js'
 
-
 /**
  * The player's own invite code: the user id as decimal text in base64url without "=". Digits
  * never encode to "+" or "/", so plain base64 without its padding is the same text, and cheaper.

@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util'
 import type { DB } from '../db/connection.js'
 import { GOLD_CAKE } from '../backpack/stock.js'
+import { DAY_MS } from '../daily/day.js'
 import { createGiftCodes } from '../daily/giftCodes.js'
 import { GAME_MAIL_TYPES, sendGameMail } from '../daily/mailbox.js'
 import { postNotice, withdrawNotice } from '../daily/notices.js'
@@ -15,7 +16,6 @@ import { banPlayer, unbanPlayer } from '../accounts/bans.js'
 import { grantCards } from '../roles/cards.js'
 import { addMember, memberOf, removeMember } from '../roles/tree.js'
 import { fromCents } from '../wallet/ledger.js'
-import { DAY_MS } from '../daily/day.js'
 
 export const USAGE = `usage: npm run admin -- <command> [options]   (the operator's name comes from VORNAK_OPERATOR)
   notice post --title <text> --content <html>       post a notice

@@ -6,10 +6,8 @@ import pg from 'pg'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
-import { GroupCommitDialect, type GroupCommitDriver } from './sqliteDriver.js'
-
-export { statementCount } from './sqliteDriver.js'
 import type { Database } from './schema.js'
+import { GroupCommitDialect, type GroupCommitDriver } from './sqliteDriver.js'
 
 export type DB = Kysely<Database>
 

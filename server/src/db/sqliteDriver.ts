@@ -61,6 +61,7 @@ export class GroupCommitDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    // Also ends a transaction SQLite aborted itself, which Kysely neither commits nor rolls back.
     this.#endTransaction()
     const group = this.#group
     if (group?.due) this.#commit()
