@@ -138,7 +138,7 @@ export function rawExchange(port: number, request: string | Buffer, timeoutMs = 
  * A WebSocket client that writes text frames and reads nothing, a close frame included: a
  * misbehaving client that keeps sending after the server asked it to stop.
  */
-export async function deafSocket(url: string): Promise<{ send(text: string): void; closed: Promise<void> }> {
+export async function deafSocket(url: string): Promise<{ send(text: string): void; destroy(): void; closed: Promise<void> }> {
   const { hostname, port, pathname, search } = new URL(url)
   const socket = connect(Number(port), hostname)
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
@@ -163,6 +163,7 @@ export async function deafSocket(url: string): Promise<{ send(text: string): voi
       const mask = randomBytes(4)
       socket.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4]!)]))
     },
+    destroy: () => socket.destroy(),
     closed,
   }
 }

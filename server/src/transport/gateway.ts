@@ -217,6 +217,8 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
 
   /** Closes a connection whose token signs nobody in; a banned account's is told why first. */
   function refuse(ws: WebSocket, token: string): void {
+    // Read again so the close handshake completes; frames read now have no listener and run nowhere.
+    ws.resume()
     isBannedToken(deps.db, token)
       .then(
         (banned) => banned && ws.readyState === ws.OPEN && ws.send(JSON.stringify({ cmd: 'logout', code: 200, message: BANNED, data: null })),
@@ -244,6 +246,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     ws.on('pong', onPong)
     ws.on('close', onClose)
     ws.on('message', onMessage)
+    ws.resume()
     ws.send(JSON.stringify({ cmd: 'login', code: 200, message: 'success', data: { user_id: userId } }))
   }
 
@@ -266,10 +269,13 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       wss.handleUpgrade(req, socket, head, (ws) => {
         // From the start: a bad frame while the token is checked must not go unhandled.
         ws.on('error', (err) => warn(`gateway: a connection from ${address} failed: ${err.message}`))
+        // Frames sent before the token is checked wait in the socket, to run once it signs in.
+        ws.pause()
         resolveSession(deps, token).then(
           (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : refuse(ws, token)),
           (err) => {
             console.error(`gateway: token check failed: ${messageOf(err)}`)
+            ws.resume()
             ws.close(1011, 'server error')
           },
         )

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { deafSocket, freshAddress, RawClient, startTestServer, type TestServer, PROBE } from '../../test/harness.js'
+import { sql } from 'kysely'
+import { deafSocket, freshAddress, RawClient, startTestServer, testStore, type TestServer, PROBE } from '../../test/harness.js'
 
 const PER_CONNECTION = 10
 const PER_PLAYER = 15
@@ -37,6 +38,26 @@ async function signedIn(token: string, from?: string): Promise<RawClient> {
 
 const counting = (id: number) => JSON.stringify({ cmd: 'probe.count', data: {}, ext: { request_id: id } })
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Runs `work` while a transaction keeps every token check waiting for the database. */
+async function whileTokenChecksWait<T>(work: () => Promise<T>): Promise<T> {
+  let release = () => {}
+  let holding = () => {}
+  const holds = new Promise<void>((resolve) => (holding = resolve))
+  const held = server.db.transaction().execute(async (trx) => {
+    // SQLite's one connection waits anyway; PostgreSQL's pool has others, so the table is locked.
+    if (testStore === 'postgres') await sql`lock table sessions in access exclusive mode`.execute(trx)
+    holding()
+    await new Promise<void>((resolve) => (release = resolve))
+  })
+  await Promise.race([holds, held])
+  try {
+    return await work()
+  } finally {
+    release()
+    await held
+  }
+}
 
 describe('frame rate', () => {
   it('drops a connection that sends a burst over its rate, running no frame past the limit', async () => {
@@ -101,20 +122,27 @@ describe('connections', () => {
 
   it('keeps no place for a connection that left while its token was checked', async () => {
     const { token } = await server.player()
-    // A transaction held open keeps the token checks waiting for the database.
-    let release = () => {}
-    const held = server.db.transaction().execute(() => new Promise<void>((resolve) => (release = resolve)))
-    try {
+    await whileTokenChecksWait(async () => {
       const hurried = await Promise.all([0, 1, 2].map(() => open(token)))
       await Promise.all(hurried.map((c) => new Promise((resolve) => c.ws.once('open', resolve))))
       for (const c of hurried) c.ws.terminate()
       await pause(50)
-    } finally {
-      release()
-      await held
-    }
+    })
     await pause(50)
     await Promise.all([0, 1, 2].map(() => signedIn(token)))
+  })
+
+  it('runs the frames a client sent while its token was checked, once it is signed in', async () => {
+    const { token, userId } = await server.player()
+    const deaf = await whileTokenChecksWait(async () => {
+      const socket = await deafSocket(server.wsUrl(token))
+      for (let i = 1; i <= 3; i++) socket.send(counting(i))
+      await pause(50)
+      expect(ran.get(userId)).toBeUndefined()
+      return socket
+    })
+    await vi.waitFor(() => expect(ran.get(userId)).toBe(3))
+    deaf.destroy()
   })
 
   it('drops a connection past MAX_CONNECTIONS_PER_ADDRESS, whoever it is, and not those of other addresses', async () => {
