@@ -18,6 +18,14 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // One way into a transaction, which SQLite runs on a path of its own.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/src/db/connection.ts', 'server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]", message: 'Use transaction(db, work) from server/src/db/connection.ts.' }],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -4,6 +4,7 @@ import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { serve } from './rpc.js'
+import { transaction } from '../server/src/db/connection.js'
 
 /** What the server process has spent so far. */
 export interface ServerStats {
@@ -36,7 +37,7 @@ serve({
   async crowd(count: number) {
     const s = await running()
     for (let done = 0; done < count; done += 500) {
-      await s.db.transaction().execute(async (trx) => {
+      await transaction(s.db, async (trx) => {
         for (let i = done; i < Math.min(count, done + 500); i++) {
           const { id } = await trx.insertInto('users').values({ nickname: `crowd${i}`, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
           await grantStarterKit(trx, id)

@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.js'
 import { sessionOf } from '../sessions/sessions.js'
 import type { PushHub } from '../transport/push.js'
+import { transaction } from '../db/connection.js'
 
 /** The refusal of a banned account's sign-in, and the text of its "logout" push. */
 export const BANNED = '账号已被封禁'
@@ -17,7 +18,7 @@ export async function banPlayer(db: DB, userId: number, push?: PushHub): Promise
 
 /** Lifts a ban and ends the sessions it kept; the player signs in again as usual. */
 export async function unbanPlayer(db: DB, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await trx.updateTable('users').set({ banned_at: null }).where('id', '=', userId).execute()
   })

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto'
 import { GameError, type ServerDeps } from '../commands.js'
 import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
 import { serverKey } from './keys.js'
+import { transaction } from '../db/connection.js'
 
 /**
  * Confirms a player's real name once. The identity number is kept only as an HMAC, so a second
@@ -12,7 +13,7 @@ export async function confirmRealName(deps: ServerDeps, userId: number, nameText
   const number = validateIdNumber(idText)
   const key = await serverKey(deps.db, 'ID_NUMBER_KEY', deps.config.accounts.idNumberKey)
   const digest = createHmac('sha256', key).update(number).digest('hex')
-  await deps.db.transaction().execute(async (trx) => {
+  await transaction(deps.db, async (trx) => {
     const mine = await trx.selectFrom('real_names').select('user_id').where('user_id', '=', userId).executeTakeFirst()
     if (mine) throw new GameError('您已完成实名认证，无需重复认证')
     const taken = await trx.selectFrom('real_names').select('user_id').where('id_number_hmac', '=', digest).executeTakeFirst()

@@ -6,6 +6,7 @@ import { grantStarterKit } from './starterKit.js'
 import { issueSession } from '../sessions/sessions.js'
 import { BANNED } from './bans.js'
 import type { IdentityKind } from './identity.js'
+import { transaction } from '../db/connection.js'
 
 /** How an account is found: its phone number, or its subject at WeChat or Apple. */
 export type AccountKey = { provider: 'mobile'; subject: string } | { provider: IdentityKind; subject: string }
@@ -32,7 +33,7 @@ async function findAccount(db: DB, key: AccountKey): Promise<{ id: number; banne
  */
 export async function signIn(ctx: WebContext, key: AccountKey, nickname?: string): Promise<string> {
   const { db, config, ip } = ctx
-  const findOrCreate = () => db.transaction().execute(async (trx) => {
+  const findOrCreate = () => transaction(db, async (trx) => {
     const existing = await findAccount(trx, key)
     if (existing?.banned_at != null) throw new GameError(BANNED, 403)
     if (existing !== undefined) return existing.id

@@ -8,6 +8,7 @@ import { z } from 'zod'
 import type { ServerDeps } from '../commands.js'
 import { readBody } from '../transport/body.js'
 import { sendAnswer } from './http.js'
+import { transaction } from '../db/connection.js'
 
 export const REWARD_CALLBACK_PATH = '/ads/reward-callback'
 export const SIGNATURE_HEADER = 'x-ad-signature'
@@ -51,7 +52,7 @@ export async function handleRewardCallback(req: IncomingMessage, res: ServerResp
   const adId = Number(extra)
   if (!Number.isSafeInteger(adId) || adId <= 0) return sendAnswer(res, 404, 'unknown viewing')
 
-  const status = await db.transaction().execute(async (trx) => {
+  const status = await transaction(db, async (trx) => {
     // A nonce older than twice the allowed age belongs to a callback that would be refused as stale anyway.
     await trx.deleteFrom('ad_callback_nonces').where('received_at', '<', now - 2 * CALLBACK_MAX_AGE_MS).execute()
     const fresh = await trx.insertInto('ad_callback_nonces').values({ nonce, received_at: now }).onConflict((oc) => oc.doNothing()).returning('nonce').executeTakeFirst()

@@ -6,6 +6,7 @@ import type { Grade } from '../content/roster.js'
 import { FRAGMENT_DROP_CHANCE, FRAGMENT_GRADE_WEIGHTS, PET_PIECES_PER_WHOLE, WEAPON_PIECES_PER_WHOLE } from '../content/shop.js'
 import { addWholes, takeItems } from './items.js'
 import { pieceKey, type PieceKind } from './stock.js'
+import { transaction } from '../db/connection.js'
 
 /** A number in [0, 1), as Math.random gives. */
 export type Random = () => number
@@ -57,7 +58,7 @@ function synth(kind: PieceKind) {
     const whole = wholeOf(kind, piece_id)
     const needed = piecesPerWhole(kind, whole.key) * synth_num
     const unit = kind === 'pet' ? '个宠物' : '把武器'
-    await db.transaction().execute(async (trx) => {
+    await transaction(db, async (trx) => {
       if (!(await takeItems(trx, userId, pieceKey(kind, whole.key), needed, 'synth'))) throw new GameError(`碎片不足，需要${needed}个碎片才能合成${synth_num}${unit}`)
       await addWholes(trx, userId, kind, whole.key, synth_num)
     })

@@ -6,6 +6,7 @@ import { endAllSessions } from '../sessions/sessions.js'
 import { MAIL_TYPES } from '../social/mail.js'
 import { endAllRelations } from '../social/weapons.js'
 import { profileChanged } from '../accounts/profile.js'
+import { transaction } from '../db/connection.js'
 
 const HOUR_MS = 60 * 60_000
 
@@ -57,7 +58,7 @@ export async function changeNickname({ db }: ServerDeps, userId: number, field: 
  * then signed out; the gateway sends the request's answer before the "logout" push.
  */
 export async function deleteAccount(deps: ServerDeps, userId: number): Promise<void> {
-  const others = await deps.db.transaction().execute(async (trx) => {
+  const others = await transaction(deps.db, async (trx) => {
     const related = await endAllRelations(trx, userId)
     await trx
       .deleteFrom('mails')

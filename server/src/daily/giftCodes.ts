@@ -12,6 +12,7 @@ import { GIFT_CODE_TRIES, type Reward } from '../content/daily.js'
 import type { Database } from '../db/schema.js'
 import { take } from '../limits/windows.js'
 import { grant, granted } from './rewards.js'
+import { transaction } from '../db/connection.js'
 
 /** Letters and digits that cannot be mistaken for one another. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -37,7 +38,7 @@ export async function verifyGiftCode({ code }: { code: string }, ctx: PlayerCont
   if (typed === '') throw new GameError('请输入激活码')
   if (!(await take(db, `gift-code:${userId}`, GIFT_CODE_TRIES))) throw new GameError('尝试次数过多，请稍后再试', 429)
   const now = Date.now()
-  const paid = await db.transaction().execute(async (trx) => {
+  const paid = await transaction(db, async (trx) => {
     const row = await trx.selectFrom('gift_codes').select(['code', 'rewards', 'expires_at']).where('code', '=', typed).executeTakeFirst()
     if (!row) throw new GameError('激活码无效', 404)
     if (row.expires_at <= now) throw new GameError('激活码已过期')

@@ -16,6 +16,7 @@ import { pageCount } from '../social/search.js'
 import { claimWeaponMail } from '../social/weapons.js'
 import { gameDateTime } from './day.js'
 import { grant, granted } from './rewards.js'
+import { transaction } from '../db/connection.js'
 
 /** Mail the game sends: "1" text only, "2" with items, "6" with gold cakes. */
 export const GAME_MAIL_TYPES = { text: '1', items: '2', cakes: '6' } as const
@@ -115,7 +116,7 @@ async function claimReward(db: Kysely<Database>, userId: number, mail: { id: num
 
 export async function getEmailReward({ email_id }: { email_id: number }, ctx: PlayerContext) {
   const { db, userId } = ctx
-  const paid = await db.transaction().execute(async (trx) => {
+  const paid = await transaction(db, async (trx) => {
     const mail = await trx.selectFrom('mails').select(['id', 'params']).where('id', '=', email_id).where('user_id', '=', userId).where('type', 'in', REWARD_TYPES).executeTakeFirst()
     if (!mail) throw new GameError('邮件不存在', 404)
     const reward = await claimReward(trx, userId, mail)
@@ -129,7 +130,7 @@ export async function getEmailReward({ email_id }: { email_id: number }, ctx: Pl
 /** Claims every attachment waiting: items, gold cakes and weapons. */
 export async function getAllEmailReward(_input: unknown, ctx: PlayerContext): Promise<Told<null>> {
   const { db, userId } = ctx
-  const claimed = await db.transaction().execute(async (trx) => {
+  const claimed = await transaction(db, async (trx) => {
     const waiting = await live(trx, userId, Date.now())
       .select(['id', 'type', 'params', 'from_user_id'])
       .where('status', '=', 0)

@@ -13,6 +13,7 @@ import { changeBeans, fromCents } from '../wallet/ledger.js'
 import { verifiedViews } from './activity.js'
 import { gameDay, today } from './day.js'
 import { dayBefore } from './signIn.js'
+import { transaction } from '../db/connection.js'
 
 const perAd = (n: number): number => REBATE_RULE.tiers.find((t) => n <= t.upTo)!.cents
 
@@ -80,7 +81,7 @@ export async function receiveAdRebate(_input: unknown, ctx: PlayerContext): Prom
   const { db, config, userId } = ctx
   const now = Date.now()
   const day = today(config.gameTimeZone, now)
-  const cents = await db.transaction().execute(async (trx) => {
+  const cents = await transaction(db, async (trx) => {
     const total = sum(await contributions(trx, userId, day, config.gameTimeZone, now))
     if (total === 0) throw new GameError('昨日好友没有看广告，礼箱是空的')
     // The day is the key: of two claims that overlap only one is written and paid.

@@ -12,6 +12,7 @@ import { SIGN_CALENDAR, STREAK_REWARDS, type Reward } from '../content/daily.js'
 import type { Database } from '../db/schema.js'
 import { today } from './day.js'
 import { granted, grant } from './rewards.js'
+import { transaction } from '../db/connection.js'
 
 /** The calendar day before `day` ("YYYY-MM-DD"). */
 export function dayBefore(day: string): string {
@@ -47,7 +48,7 @@ export async function getEverydaySignList(_input: unknown, { db, config, userId 
 export async function signEveryday(_input: unknown, ctx: PlayerContext): Promise<Told<null>> {
   const { db, config, userId } = ctx
   const day = today(config.gameTimeZone)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const { claims, claimedToday } = await calendar(trx, userId, day)
     const refused = new GameError('今天已经签到过了，明天再来吧')
     if (claimedToday) throw refused
@@ -95,7 +96,7 @@ export async function signContinuous(_input: unknown, { db, config, userId }: Pl
 
 export async function getContinuousSignReward({ reward_day }: { reward_day: number }, ctx: PlayerContext): Promise<TGranted> {
   const { db, config, userId } = ctx
-  const paid = await db.transaction().execute(async (trx) => {
+  const paid = await transaction(db, async (trx) => {
     const { signedDays, started } = await streak(trx, userId, today(config.gameTimeZone))
     if (reward_day !== signedDays) throw new GameError('连续签到天数已变化，请刷新后再领取')
     const claimed = await claimedOf(trx, userId, started)

@@ -11,6 +11,7 @@ import { BEANS, TASKS, type TaskDef } from '../content/daily.js'
 import type { Database } from '../db/schema.js'
 import { friendsActivity } from './activity.js'
 import { grant } from './rewards.js'
+import { transaction } from '../db/connection.js'
 
 /** The invitation count and the activity figure of a task, from each friend's count. */
 export function taskProgress(counts: readonly number[], task: Pick<TaskDef, 'invite' | 'each'>): { invited: number; activity: number; complete: boolean } {
@@ -50,7 +51,7 @@ export async function taskComplete({ task_id }: { task_id: number }, ctx: Player
   const { db, userId } = ctx
   const def = TASKS.find((t) => t.id === task_id)
   if (!def) throw new GameError('任务不存在', 404)
-  const paid = await db.transaction().execute(async (trx) => {
+  const paid = await transaction(db, async (trx) => {
     const { status } = (await tasksOf(trx, userId, def.type)).find((t) => t.task.id === task_id)!
     if (status === 2) throw new GameError('奖励已经领取过了')
     if (status === 0) throw new GameError('任务未完成')

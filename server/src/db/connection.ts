@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type MigrationProvider, type QueryResult } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
@@ -34,13 +34,23 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const dialect = new GroupCommitDialect(sqlite)
-  const db = new Kysely<Database>({ dialect, plugins: [new LiteralLimits()] })
-  sqliteDrivers.set(db.getExecutor().adapter, dialect.driver)
+  const config: KyselyConfig = { dialect, plugins: [new LiteralLimits()] }
+  const db = new Kysely<Database>(config)
+  const { driver } = dialect
+  sqliteStores.set(db.getExecutor().adapter, { driver, props: { config, dialect, driver, executor: db.getExecutor() } })
   return db
 }
 
-/** The driver under each SQLite database opened here, by its adapter, which its transactions share. */
-const sqliteDrivers = new WeakMap<object, GroupCommitDriver>()
+/** What runs each SQLite database opened here, by its adapter, which its transactions share. */
+const sqliteStores = new WeakMap<object, { driver: GroupCommitDriver; props: KyselyProps }>()
+
+/** Runs `work` in a transaction, rolled back if it throws; answers once the transaction is committed. */
+export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  // Like Kysely's own: SQLite's one connection would wait for itself.
+  if (db.isTransaction) throw new Error('a transaction cannot begin inside another')
+  const store = sqliteStores.get(db.getExecutor().adapter)
+  return store ? store.driver.transaction(store.props, work) : db.transaction().execute(work)
+}
 
 /**
  * Runs a compiled query on SQLite at once, without the executor's chain of promises, where the
@@ -49,7 +59,7 @@ const sqliteDrivers = new WeakMap<object, GroupCommitDriver>()
  */
 export function runAtOnce<R>(db: DB, query: CompiledQuery<R>): QueryResult<R> | undefined {
   const executor = db.getExecutor()
-  return sqliteDrivers.get(executor.adapter)?.runAtOnce(executor, db.isTransaction, query)
+  return sqliteStores.get(executor.adapter)?.driver.runAtOnce(executor, db.isTransaction, query)
 }
 
 // Counts and sums come back as 64-bit integers and numerics; every one the game keeps fits a double.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { prepared } from './prepared.js'
+import { transaction } from './connection.js'
 
 let server: TestServer
 let users: number[]
@@ -22,7 +23,7 @@ describe('prepared queries', () => {
     const open = new Promise<void>((resolve) => (opened = resolve))
     let release!: () => void
     const released = new Promise<void>((resolve) => (release = resolve))
-    const transaction = server.db.transaction().execute(async (trx) => {
+    const pending = transaction(server.db, async (trx) => {
       await rename(trx, { id: inside, nickname: 'rolled back' })
       opened()
       await released
@@ -33,15 +34,19 @@ describe('prepared queries', () => {
     const write = rename(server.db, { id: outside, nickname: 'kept' })
     const read = nicknameOf(server.db, { id: inside })
     release()
-    await expect(transaction).rejects.toThrow('roll back')
+    await expect(pending).rejects.toThrow('roll back')
     await write
     expect((await read).rows).toEqual([{ nickname: 'p0' }])
     expect([await nickname(inside), await nickname(outside)]).toEqual(['p0', 'kept'])
   })
 
-  it('refuse a transaction that has ended', async () => {
-    const kept = await server.db.transaction().execute(async (trx) => trx)
+  it('refuse a transaction that has ended, alone or while another one is open', async () => {
+    const kept = await transaction(server.db, async (trx) => trx)
     await expect(rename(kept, { id: users[2]!, nickname: 'late' })).rejects.toThrow(/committed/)
+    // Nor may it slip into the transaction that holds the connection now.
+    await transaction(server.db, async () => {
+      await expect(rename(kept, { id: users[2]!, nickname: 'later' })).rejects.toThrow(/committed/)
+    })
     expect(await nickname(users[2]!)).toBe('p2')
   })
 

@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testStore } from '../../test/harness.js'
-import { openDatabase } from './connection.js'
+import { openDatabase, transaction } from './connection.js'
 
 interface Tables {
   notes: { id: number }
@@ -48,14 +48,14 @@ describe.skipIf(testStore !== 'sqlite')('the SQLite store under concurrent reque
 
   it('settles each transaction and write only once it is committed, rolling back only the one that failed', async () => {
     const results = await Promise.all([
-      seenWhenSettled(db.transaction().execute((trx) => note(trx, 1))),
+      seenWhenSettled(transaction(db, (trx) => note(trx, 1))),
       seenWhenSettled(
-        db.transaction().execute(async (trx) => {
+        transaction(db, async (trx) => {
           await note(trx, 2)
           throw new Error('refused')
         }),
       ),
-      seenWhenSettled(db.transaction().execute((trx) => note(trx, 3))),
+      seenWhenSettled(transaction(db, (trx) => note(trx, 3))),
       seenWhenSettled(note(db, 4)),
       seenWhenSettled(db.selectFrom('notes').select('id').execute()),
     ])
@@ -71,7 +71,7 @@ describe.skipIf(testStore !== 'sqlite')('the SQLite store under concurrent reque
       seenWhenSettled(db.selectFrom('notes').select('id').execute()),
       seenWhenSettled(note(db, 1)),
       seenWhenSettled(db.selectFrom('notes').select('id').execute()),
-      seenWhenSettled(db.transaction().execute((trx) => note(trx, 2))),
+      seenWhenSettled(transaction(db, (trx) => note(trx, 2))),
     ])
     expect([read.ok, again.ok]).toEqual([true, true])
     expect(plain).toEqual({ ok: true, seen: expect.arrayContaining([1]) })
@@ -80,13 +80,13 @@ describe.skipIf(testStore !== 'sqlite')('the SQLite store under concurrent reque
 
   it('lets a transaction that waits on something else finish before the others commit', async () => {
     const slow = seenWhenSettled(
-      db.transaction().execute(async (trx) => {
+      transaction(db, async (trx) => {
         await note(trx, 1)
         await sleep(30)
         await note(trx, 2)
       }),
     )
-    const queued = seenWhenSettled(db.transaction().execute((trx) => note(trx, 3)))
+    const queued = seenWhenSettled(transaction(db, (trx) => note(trx, 3)))
     const plain = seenWhenSettled(note(db, 4))
     const [a, b, c] = await Promise.all([slow, queued, plain])
     expect(a).toEqual({ ok: true, seen: expect.arrayContaining([1, 2]) })
@@ -98,18 +98,18 @@ describe.skipIf(testStore !== 'sqlite')('the SQLite store under concurrent reque
   it('fails every request whose work a failed commit took back, and goes on working', async () => {
     await db.insertInto('parents').values({ id: 1 }).execute()
     // A foreign key checked at the commit: the commit of everything begun with it fails.
-    const orphan = db.transaction().execute(async (trx) => {
+    const orphan = transaction(db, async (trx) => {
       await sql`pragma defer_foreign_keys = on`.execute(trx)
       await trx.insertInto('children').values({ id: 1, parent_id: 99 }).execute()
     })
-    const neighbour = db.transaction().execute((trx) => note(trx, 1))
+    const neighbour = transaction(db, (trx) => note(trx, 1))
     // A read that saw the work of the failed commit.
     const read = db.selectFrom('notes').select('id').execute()
     const results = await Promise.allSettled([orphan, neighbour, read])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/)
     expect(committed()).toEqual([])
-    await db.transaction().execute((trx) => note(trx, 2))
+    await transaction(db, (trx) => note(trx, 2))
     expect(committed()).toEqual([2])
   })
 })

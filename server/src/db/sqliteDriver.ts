@@ -10,7 +10,7 @@
  * at once, having seen only what was committed.
  */
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely'
+import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, Transaction, type DatabaseConnection, type Driver, type KyselyProps, type QueryResult } from 'kysely'
 
 /** Transactions committed together, or reads made in one read transaction. */
 interface Group {
@@ -38,9 +38,8 @@ export class GroupCommitDriver implements Driver {
   readonly #connection: DatabaseConnection
   #held = false
   #group: Group | undefined
-  /** The Kysely transaction holding the connection, by its executor once it has run a query at once. */
-  #transaction: { executor?: object } | undefined
-  readonly #ended = new WeakSet<object>()
+  /** The transaction holding the connection, with its executor when `transaction` began it. */
+  #transaction: { executor: object | undefined } | undefined
 
   constructor(sqlite: SQLite.Database) {
     this.#sqlite = sqlite
@@ -72,20 +71,63 @@ export class GroupCommitDriver implements Driver {
   }
 
   async beginTransaction(): Promise<void> {
+    this.#begin()
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.#commitSavepoint()
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    this.#rollBack()
+  }
+
+  /**
+   * Runs `work` as a transaction of the current group, as Kysely's own transactions run here but
+   * without their chain of promises around every step, which costs more than the work of a short
+   * transaction. Answers once the group holding it is committed. `props` are the database's.
+   */
+  async transaction<DB, T>(props: KyselyProps, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    const connection = await this.acquireConnection()
+    let ended = false
+    const executor = props.executor.withConnectionProvider({
+      provideConnection: async (consume) => {
+        if (ended) throw new Error('the transaction is already committed or rolled back')
+        return consume(connection)
+      },
+    })
+    try {
+      this.#begin(executor)
+      let result: T
+      try {
+        result = await work(new Transaction<DB>({ ...props, executor }))
+      } catch (error) {
+        this.#rollBack()
+        throw error
+      }
+      this.#commitSavepoint()
+      return result
+    } finally {
+      ended = true
+      await this.releaseConnection()
+    }
+  }
+
+  #begin(executor?: object): void {
     // A read group ends here, as does one whose transaction SQLite ended itself (a full disk,
     // say), which fails its members.
     if (this.#group && (!this.#group.writes || !this.#sqlite.inTransaction)) this.#commit()
     this.#group ??= this.#open(true)
     this.#run(`savepoint ${SAVEPOINT}`)
-    this.#transaction = {}
+    this.#transaction = { executor }
   }
 
-  async commitTransaction(): Promise<void> {
+  #commitSavepoint(): void {
     this.#endTransaction()
     this.#run(`release ${SAVEPOINT}`)
   }
 
-  async rollbackTransaction(): Promise<void> {
+  #rollBack(): void {
     this.#endTransaction()
     if (!this.#sqlite.inTransaction) return
     this.#run(`rollback to ${SAVEPOINT}`)
@@ -101,20 +143,14 @@ export class GroupCommitDriver implements Driver {
 
   /**
    * Runs a query at once, without the executor's chain of promises, where that is the same as
-   * running it through Kysely: for the transaction holding the connection, or while the
-   * connection is free, a read unless a group has written and a write unless a group is open.
-   * Undefined where it is not: while another request holds the connection, while a group waits
-   * for its commit (which the query must wait for too), or for a transaction that has ended,
-   * which Kysely refuses.
+   * running it through Kysely: for the transaction that `transaction` began and that holds the
+   * connection, known by its executor, or while the connection is free, a read unless a group has
+   * written and a write unless a group is open. Undefined where it is not: for any other
+   * transaction (one that has ended among them, which must be refused), while another request
+   * holds the connection, or while a group waits for its commit, which the query must wait for too.
    */
   runAtOnce<R>(executor: object, isTransaction: boolean, query: CompiledQuery<R>): QueryResult<R> | undefined {
-    if (isTransaction) {
-      const transaction = this.#transaction
-      if (!transaction || this.#ended.has(executor)) return undefined
-      transaction.executor ??= executor
-      if (transaction.executor !== executor) return undefined
-      return this.#step(this.#prepare(query.sql), query.parameters)
-    }
+    if (isTransaction) return this.#transaction?.executor === executor ? this.#step(this.#prepare(query.sql), query.parameters) : undefined
     if (this.#held || this.#group?.writes) return undefined
     const statement = this.#prepare(query.sql)
     if (this.#group && !statement.readonly) return undefined
@@ -160,8 +196,6 @@ export class GroupCommitDriver implements Driver {
   }
 
   #endTransaction(): void {
-    const executor = this.#transaction?.executor
-    if (executor) this.#ended.add(executor)
     this.#transaction = undefined
   }
 

@@ -8,6 +8,7 @@ import { GameError, type PlayerContext } from '../commands.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { allowanceUsed, useAllowance } from '../daily/allowance.js'
 import { today } from '../daily/day.js'
+import { transaction } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
 import type { Database, FightsTable } from '../db/schema.js'
 import { readyFormation } from '../pets/formation.js'
@@ -68,7 +69,7 @@ const insertFight = prepared((db, p: NewFight) =>
 export async function startMatching({ db, config, userId }: PlayerContext) {
   const now = Date.now()
   const day = today(config.gameTimeZone, now)
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     // Counted first, so a refusal below rolls the use back with the rest.
     const fought = await useAllowance(trx, userId, 'battle', day, config.dailyBattles)
     if (fought === null) throw new GameError('今日战斗次数已用完，明天再来吧')
@@ -115,7 +116,7 @@ const claimFight = prepared((db, p: { id: number; userId: number; now: number })
 
 /** Pays a battle's reward once, at the multiplier the cards registered for it. */
 export async function outputReceive({ fight_id }: SocketRequest<'fight.outputReceive'>, { db, userId }: PlayerContext) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const [fight] = (await claimFight(trx, { id: fight_id, userId, now: Date.now() })).rows
     if (!fight) throw await refusal(trx, fight_id, userId)
     const bean = multiplied(fight.bean_output, fight.multiplier)

@@ -8,6 +8,7 @@ import { formation, playerPower, refreshPlayerPower } from '../pets/formation.js
 import { MAX_ITEM_OUTPUT, matchWindow } from './rules.js'
 import { fromCents, toCents } from '../wallet/ledger.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { transaction } from '../db/connection.js'
 
 interface Pet {
   id: number
@@ -147,7 +148,7 @@ describe('fight.startMatching', () => {
     try {
       const model = await newPlayer(s)
       const kept = await s.db.selectFrom('player_power').selectAll().where('user_id', '=', model.userId).executeTakeFirstOrThrow()
-      const crowd = await s.db.transaction().execute(async (trx) => {
+      const crowd = await transaction(s.db, async (trx) => {
         const ids: number[] = []
         for (let i = 0; i < 3000; i++) {
           const { id } = await trx.insertInto('users').values({ nickname: `crowd${i}`, avatar: '', mobile: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()

@@ -8,13 +8,14 @@ import { today } from '../daily/day.js'
 import { adFreeRunning } from '../roles/cards.js'
 import { refusal } from './battle.js'
 import { pickMultiplier, type Random } from './rules.js'
+import { transaction } from '../db/connection.js'
 
 export const AD_FREE_CARD = 'ad-free-card'
 const random: Random = Math.random
 
 /** A viewing starts, within the day's viewings; with `is_free` a running ad-free period, or else an ad-free card (used up), stands in for the video. */
 export async function startAd({ is_free }: ParsedRequestOf<SocketCommands['fight.startAd']>, { db, config, userId }: PlayerContext) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const now = Date.now()
     if ((await useAllowance(trx, userId, 'ad_view', today(config.gameTimeZone, now), config.dailyAdViews)) === null) throw new GameError('今日广告次数已用完，明天再来吧')
     if (is_free === 1 && !(await adFreeRunning(trx, userId, now)) && !(await useItem(trx, userId, AD_FREE_CARD, 'ad_free'))) throw new GameError('没有免广告卡')
@@ -40,7 +41,7 @@ export async function isAdSuccess({ ad_id }: ParsedRequestOf<SocketCommands['fig
  * only one spends a viewing or flips a battle's card.
  */
 export async function getMultiple({ fight_id }: SocketRequest<'fight.getMultiple'>, { db, userId }: PlayerContext) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const fight = await trx.selectFrom('fights').select(['claimed_at', 'multiplier', 'created_at']).where('id', '=', fight_id).where('user_id', '=', userId).executeTakeFirst()
     if (!fight) throw new GameError('战斗记录不存在')
     if (fight.claimed_at !== null) throw new GameError('奖励已经领取过了')

@@ -13,6 +13,7 @@ import { today } from '../daily/day.js'
 import { profileChanged } from '../accounts/profile.js'
 import { checkCount } from '../shop/buy.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
+import { transaction } from '../db/connection.js'
 
 const CAKE_OFFER = SHOP_OFFERS.find((o) => o.key === GOLD_CAKE)!
 /** Most cakes one opening may open. */
@@ -57,7 +58,7 @@ export async function givePancake({ to_user_id, num }: SocketRequest<'give.giveP
   ])
   if (!recipient) throw new GameError('用户不存在', 404)
   const day = today(config.gameTimeZone)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     // Counted first in one conditional write, so two gifts at once cannot together pass the day's most.
     if ((await useAllowance(trx, userId, 'cake_give', day, GOLD_CAKE_VALUES.maxGivePerDay, count)) === null) {
       const left = GOLD_CAKE_VALUES.maxGivePerDay - (await allowanceUsed(trx, userId, 'cake_give', day))
@@ -77,7 +78,7 @@ export async function givePancake({ to_user_id, num }: SocketRequest<'give.giveP
 /** Opens cakes for 灵豆, received ones first (they cannot be given anyway). */
 export async function usePancake({ num }: SocketRequest<'give.usePancake'>, { db, userId }: PlayerContext): Promise<null> {
   const count = checkCount(num, MAX_OPEN, '打开数量')
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const received = Math.min(count, await itemCount(trx, userId, RECEIVED_CAKE))
     const own = count - received
     if (received > 0) await takeItems(trx, userId, RECEIVED_CAKE, received, 'cake_open')

@@ -6,10 +6,11 @@ import { changeFormationPower } from './formation.js'
 import { powerOf } from './present.js'
 import { ownPet, ownWeapon, wornBy } from './queries.js'
 import { weaponSlot } from './rules.js'
+import { transaction } from '../db/connection.js'
 
 /** Wears the weapon in its slot: whatever was there comes off, and so does the weapon from any pet wearing it. */
 export async function upOutfit({ pet_id, outfit_id }: SocketRequest<'pet.upOutfit'>, { db, userId }: PlayerContext): Promise<TPowerChange> {
-  return db.transaction().execute((trx) =>
+  return transaction(db, (trx) =>
     changeFormationPower(trx, userId, async () => {
       const pet = await ownPet(trx, userId, pet_id)
       const weapon = await ownWeapon(trx, userId, outfit_id)
@@ -24,7 +25,7 @@ export async function upOutfit({ pet_id, outfit_id }: SocketRequest<'pet.upOutfi
 }
 
 export async function downOutfit({ pet_id, outfit_id }: SocketRequest<'pet.downOutfit'>, { db, userId }: PlayerContext): Promise<TPowerChange> {
-  return db.transaction().execute((trx) =>
+  return transaction(db, (trx) =>
     changeFormationPower(trx, userId, async () => {
       const pet = await ownPet(trx, userId, pet_id)
       const weapon = await ownWeapon(trx, userId, outfit_id)

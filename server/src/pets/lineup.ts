@@ -4,6 +4,7 @@ import { GameError, type PlayerContext } from '../commands.js'
 import { changeFormationPower } from './formation.js'
 import { ownPet } from './queries.js'
 import { freeSlots, parsePetIds } from './rules.js'
+import { transaction } from '../db/connection.js'
 
 const NO_PET_CHANGE = { pet_fight: 0, outfit_fight: 0 }
 
@@ -11,7 +12,7 @@ const NO_PET_CHANGE = { pet_fight: 0, outfit_fight: 0 }
 export async function upPet({ pet_id }: SocketRequest<'pet.upPet'>, { db, userId }: PlayerContext): Promise<TPowerChange> {
   const ids = parsePetIds(pet_id)
   if (!ids) throw new GameError('宠物编号不正确')
-  return db.transaction().execute((trx) =>
+  return transaction(db, (trx) =>
     changeFormationPower(trx, userId, async () => {
       const pets = await trx.selectFrom('player_pets').select(['id', 'slot']).where('user_id', '=', userId).execute()
       const chosen = ids.map((id) => pets.find((p) => p.id === id))
@@ -29,7 +30,7 @@ export async function upPet({ pet_id }: SocketRequest<'pet.upPet'>, { db, userId
 }
 
 export async function downPet({ pet_id }: SocketRequest<'pet.downPet'>, { db, userId }: PlayerContext): Promise<TPowerChange> {
-  return db.transaction().execute((trx) =>
+  return transaction(db, (trx) =>
     changeFormationPower(trx, userId, async () => {
       const pet = await ownPet(trx, userId, pet_id)
       if (pet.slot === null) throw new GameError('这只宠物没有上阵')
@@ -40,7 +41,7 @@ export async function downPet({ pet_id }: SocketRequest<'pet.downPet'>, { db, us
 }
 
 export async function downPetAll(_input: unknown, { db, userId }: PlayerContext): Promise<TPowerChange> {
-  return db.transaction().execute((trx) =>
+  return transaction(db, (trx) =>
     changeFormationPower(trx, userId, async () => {
       await trx.updateTable('player_pets').set({ slot: null }).where('user_id', '=', userId).where('slot', 'is not', null).execute()
       return NO_PET_CHANGE

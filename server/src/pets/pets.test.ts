@@ -6,6 +6,7 @@ import { grantStarterKit } from '../accounts/starterKit.js'
 import { addItem, itemCount, useItem } from '../backpack/items.js'
 import { formation, playerPower } from './formation.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
+import { transaction } from '../db/connection.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -16,7 +17,7 @@ afterAll(() => server.close())
 describe('starter kit', () => {
   it('puts the starter pets in the formation with a weapon, 灵豆 and an ad-free card', async () => {
     const { userId } = await server.player()
-    await server.db.transaction().execute((trx) => grantStarterKit(trx, userId))
+    await transaction(server.db, (trx) => grantStarterKit(trx, userId))
 
     const pets = await formation(server.db, userId)
     expect(pets.map((p) => [p.key, p.slot, p.level, p.star])).toEqual(STARTER_KIT.pets.map((key, i) => [key, i + 1, 1, 0]))
@@ -32,7 +33,7 @@ describe('starter kit', () => {
   it('leaves nothing behind when the surrounding transaction fails', async () => {
     const { userId } = await server.player()
     await expect(
-      server.db.transaction().execute(async (trx) => {
+      transaction(server.db, async (trx) => {
         await grantStarterKit(trx, userId)
         throw new Error('sign-up failed later')
       }),

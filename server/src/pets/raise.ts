@@ -8,6 +8,7 @@ import { changeBeans, toCents } from '../wallet/ledger.js'
 import { changeFormationPower } from './formation.js'
 import { ownPet, ownWeapon, petsWithWeapons } from './queries.js'
 import { isStarMaterial, petLevelUp, starUpPower, weaponLevelUp } from './rules.js'
+import { transaction } from '../db/connection.js'
 
 /** The level or star moved on since it was read: another request got there first. */
 const raced = () => new GameError('操作太快了，请稍后再试')
@@ -17,7 +18,7 @@ const raced = () => new GameError('操作太快了，请稍后再试')
  * player's raise before it: the level or star it reads is the one that one left.
  */
 function raise<T extends object>(db: Kysely<Database>, userId: number, change: (trx: Kysely<Database>) => Promise<T>) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockPlayer(trx, userId)
     return changeFormationPower(trx, userId, () => change(trx))
   })

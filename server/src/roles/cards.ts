@@ -12,6 +12,7 @@ import { typedUserId } from '../give/cakes.js'
 import { checkCount } from '../shop/buy.js'
 import { pageCount } from '../social/search.js'
 import { existingPlayer, memberOf, requireMember } from './tree.js'
+import { transaction } from '../db/connection.js'
 
 type Db = Kysely<Database>
 /** The most cards one gift moves; the gift popup's number box stops there too. */
@@ -54,7 +55,7 @@ export async function sendCard({ to_user_id, level, num }: SocketRequest<'agent.
   const count = checkCount(num, MOST_PER_GIFT, '赠送数量')
   const toId = typedUserId(to_user_id)
   const card = CARDS[Number(level) as TCardKind]
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await requireMember(trx, 'agent', userId)
     if (toId === userId) throw new GameError('不能赠送给自己')
     if (!(await existingPlayer(trx, toId))) throw new GameError('用户不存在', 404)

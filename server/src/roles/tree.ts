@@ -10,6 +10,7 @@ import { GameError } from '../commands.js'
 import type { Database, RoleMembersTable } from '../db/schema.js'
 import { typedUserId } from '../give/cakes.js'
 import { pageCount } from '../social/search.js'
+import { transaction } from '../db/connection.js'
 
 export type Tree = RoleMembersTable['tree']
 type Db = Kysely<Database>
@@ -72,7 +73,7 @@ export interface Appointment {
 /** A member's appointment from the page: level 1 under the caller, level 2 under one of the caller's level-1 members. */
 export async function appoint(db: Db, tree: Tree, callerId: number, { level, one_level_user_id, two_level_user_id }: Appointment): Promise<void> {
   const texts = TREES[tree]
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const caller = await requireMember(trx, tree, callerId)
     if (caller.level !== 0) throw new GameError(texts.notTop)
     let parent = { id: callerId, level: 0 }
@@ -90,7 +91,7 @@ export async function appoint(db: Db, tree: Tree, callerId: number, { level, one
 
 /** Takes a member out of the tree: its members move up a level, its direct ones under its parent. Answers false when it was none. */
 export async function removeMember(db: Db, tree: Tree, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const member = await memberOf(trx, tree, userId)
     if (!member) return false
     const children = (await trx.selectFrom('role_members').select('user_id').where('tree', '=', tree).where('parent_id', '=', userId).execute()).map((c) => c.user_id)

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { ServerDeps } from '../commands.js'
 import { DAY_MS } from '../daily/day.js'
 import { prepared } from '../db/prepared.js'
+import { transaction } from '../db/connection.js'
 
 /** Texts of the "logout" push, logged by the client. */
 export const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录'
@@ -24,7 +25,7 @@ export async function issueSession({ db, config, push }: ServerDeps, userId: num
   const token = randomBytes(32).toString('base64url')
   const session = sessionOf(token)
   const now = Date.now()
-  const ended = await db.transaction().execute(async (trx) => {
+  const ended = await transaction(db, async (trx) => {
     await trx.deleteFrom('sessions').where('last_used_at', '<=', now - config.sessions.idleMs).execute()
     await trx.insertInto('sessions').values({ token_hash: session, user_id: userId, created_at: now, last_used_at: now }).execute()
     const others = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('token_hash', '!=', session).orderBy('created_at', 'desc').execute()

@@ -7,6 +7,7 @@ import { isMaterial } from '../content/territory.js'
 import { addMaterial } from '../territory/stock.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { isAgentCard, offered, shopItem } from './offers.js'
+import { transaction } from '../db/connection.js'
 
 /** A count of pieces one purchase, gift or opening may move: a whole number from 1 to the most. */
 export function checkCount(num: number, most: number, what: string): number {
@@ -21,7 +22,7 @@ export async function buy({ type, id, num }: SocketRequest<'shop.buy'>, { db, us
   if (isAgentCard(offer)) throw new GameError('代理卡请联系店长购买')
   const count = checkCount(num, MAX_PER_PURCHASE, '购买数量')
   const { name } = shopItem(offer)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await changeBeans(trx, userId, -toCents(offer.price) * count, 'shop', { ref: offer.id, msg: `商城购买${name}×${count}` })
     if (offer.category === 1) await addItem(trx, userId, offer.key, count, 'shop', { ref: offer.id })
     // Territory materials are not kept in the backpack: they go to the stock a level-up takes from.

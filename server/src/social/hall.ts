@@ -7,6 +7,7 @@ import { playerPower } from '../pets/formation.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { checkCanRelate, relate, relatedIds } from './relations.js'
 import { keyMatch, pageCount } from './search.js'
+import { transaction } from '../db/connection.js'
 
 /** The mail a request of each kind makes. */
 const REQUEST_MAIL = {
@@ -74,7 +75,7 @@ export async function sendTeacherOrApprentice({ relation_id, relation_type }: So
   // "teacher": I ask the other to be my master.
   const [teacherId, apprenticeId] = relation_type === 'teacher' ? [relation_id, userId] : [userId, relation_id]
   const kind = REQUEST_MAIL[relation_type]
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await checkCanRelate(trx, teacherId, apprenticeId, userId, now)
     if (await pendingFrom(trx, userId, kind.type, now).select('id').where('user_id', '=', relation_id).executeTakeFirst()) throw new GameError('已发送，请等待对方回复')
     await sendMail(trx, {
@@ -100,7 +101,7 @@ async function answerRequest(type: typeof MAIL_TYPES.askMaster | typeof MAIL_TYP
   if (mail.expires_at !== null && mail.expires_at <= now) throw new GameError('该请求已过期')
   const sender = mail.from_user_id
   const [teacherId, apprenticeId] = type === MAIL_TYPES.askMaster ? [userId, sender] : [sender, userId]
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (!(await settleMail(trx, mail.id))) throw new GameError('该请求已经处理过了')
     if (answer === 'reject') return
     await checkCanRelate(trx, teacherId, apprenticeId, userId, now)

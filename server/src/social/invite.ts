@@ -9,6 +9,7 @@ import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { playerPower } from '../pets/formation.js'
 import { changeBeans, changeBeansOf, toCents, type BeanChange } from '../wallet/ledger.js'
+import { transaction } from '../db/connection.js'
 
 /** The user id an invite code stands for, or null when the text is no code at all. */
 export function decodeInviteCode(code: string): number | null {
@@ -38,7 +39,7 @@ export async function bindMySuperiors({ invite_code }: SocketRequest<'user.bindM
   if (inviterId === userId) throw new GameError('不能绑定自己的邀请码')
   const inviter = await db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
   if (!inviter) throw new GameError('邀请码对应的玩家不存在', 404)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (await isAbove(trx, userId, inviterId)) throw new GameError('不能绑定自己的下级为上级')
     if (!(await recordInviter(trx, userId, inviterId))) throw new GameError('已经绑定过上级了')
   })

@@ -17,6 +17,7 @@ import { escapeHtml } from '../transport/html.js'
 import { changeItem } from '../wallet/ledger.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { activeRelation } from './relations.js'
+import { transaction } from '../db/connection.js'
 
 const RELEASE_CARD = 'release-card'
 
@@ -33,7 +34,7 @@ export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, durat
   const { db, userId } = ctx
   if (!(await activeRelation(db, userId, to_user_id))) throw new GameError('只能赠送给自己的徒弟')
   const lendDays = MENTOR_RULES.lendDays[duration]
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const weapon = await trx.selectFrom('player_weapons').select(['id', 'weapon_key', 'level', 'pet_id', 'given_by']).where('id', '=', user_outfit_id).where('user_id', '=', userId).executeTakeFirst()
     if (!weapon) throw new GameError('武器不存在')
     if (weapon.given_by !== null) throw new GameError('师傅赠予的武器不能再赠送')
@@ -58,7 +59,7 @@ export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, durat
 
 export async function getSentWeapon({ email_id }: SocketRequest<'email.getSentWeapon'>, { db, userId }: PlayerContext): Promise<Told<null>> {
   const mail = await ownMail(db, userId, email_id, MAIL_TYPES.weapon)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (!(await claimWeaponMail(trx, userId, mail))) throw new GameError('已经领取过了')
   })
   return new Told(null, '领取成功')
@@ -139,7 +140,7 @@ export async function endAllRelations(db: Kysely<Database>, userId: number): Pro
 
 /** Returns every weapon whose lending time is up, and tells both sides. */
 export async function returnDueWeapons(deps: ServerDeps, now = Date.now()): Promise<void> {
-  const moved = await deps.db.transaction().execute((trx) => returnLent(trx, { dueBy: now }))
+  const moved = await transaction(deps.db, (trx) => returnLent(trx, { dueBy: now }))
   for (const id of moved) await profileChanged(deps, id)
 }
 
@@ -155,7 +156,7 @@ export function startLendingClock(deps: ServerDeps): { stop(): void } {
 export async function unbindTeacherOrApprentice({ relation_id, relation_type }: SocketRequest<'user.unbindTeacherOrApprentice'>, ctx: PlayerContext): Promise<Told<null>> {
   const { db, userId } = ctx
   const [teacherId, apprenticeId] = relation_type === 'teacher' ? [relation_id, userId] : [userId, relation_id]
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (!(await activeRelation(trx, teacherId, apprenticeId))) throw new GameError('你们不是师徒关系')
     if ((await changeItem(trx, userId, RELEASE_CARD, -1, 'mentor_release', { ref: relation_id })) === null) throw new GameError('解除卡不足')
     await endRelation(trx, teacherId, apprenticeId)

@@ -5,6 +5,7 @@ import { GameError } from '../commands.js'
 import { levelCost, MAX_TERRITORY_LEVEL } from '../content/territory.js'
 import type { Database } from '../db/schema.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
+import { transaction } from '../db/connection.js'
 
 export async function materialsOf(db: Kysely<Database>, userId: number): Promise<TMaterials> {
   const row = await db.selectFrom('territory_stock').select(['wood', 'stone', 'iron', 'cement']).where('user_id', '=', userId).executeTakeFirst()
@@ -34,7 +35,7 @@ export async function levelUp(db: Kysely<Database>, userId: number): Promise<voi
   const level = await territoryLevel(db, userId)
   if (level >= MAX_TERRITORY_LEVEL) throw new GameError('领地已达最高等级')
   const cost = levelCost(level)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const raised = await trx.updateTable('users').set({ territory_level: level + 1 }).where('id', '=', userId).where('territory_level', '=', level).executeTakeFirst()
     if (raised.numUpdatedRows !== 1n) throw new GameError('领地等级已变化，请稍后再试')
     const paid = await trx

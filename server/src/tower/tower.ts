@@ -16,6 +16,7 @@ import { decideOutcome, type Random } from '../fight/rules.js'
 import { formation, refreshPlayerPower } from '../pets/formation.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { challengeRefusal, floorPower, floorsOnOffer } from './rules.js'
+import { transaction } from '../db/connection.js'
 
 const random: Random = Math.random
 
@@ -50,7 +51,7 @@ export async function towerConfig({ db, userId }: PlayerContext) {
 /** Fights the lowest floor on offer, and only that one; the day's attempts are counted first. */
 export async function startFight({ tower_num }: SocketRequest<'tower.startFight'>, { db, config, userId }: PlayerContext) {
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const refusal = challengeRefusal(await clearedFloor(trx, userId), tower_num)
     if (refusal) throw new GameError(refusal)
     const floor = floorByNum(tower_num)!
@@ -73,7 +74,7 @@ export async function startFight({ tower_num }: SocketRequest<'tower.startFight'
 
 /** Pays a won floor once and moves the player up to it. */
 export async function outputReceive({ fight_id }: SocketRequest<'tower.outputReceive'>, { db, userId }: PlayerContext) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const now = Date.now()
     // The conditional update is the claim: of two concurrent claims only one finds it unclaimed.
     const fight = await trx

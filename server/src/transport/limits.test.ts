@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { deafSocket, freshAddress, RawClient, startTestServer, testStore, type TestServer, PROBE } from '../../test/harness.js'
+import { transaction } from '../db/connection.js'
 
 const PER_CONNECTION = 10
 const PER_PLAYER = 15
@@ -44,7 +45,7 @@ async function whileTokenChecksWait<T>(work: () => Promise<T>): Promise<T> {
   let release = () => {}
   let holding = () => {}
   const holds = new Promise<void>((resolve) => (holding = resolve))
-  const held = server.db.transaction().execute(async (trx) => {
+  const held = transaction(server.db, async (trx) => {
     // SQLite's one connection waits anyway; PostgreSQL's pool has others, so the table is locked.
     if (testStore === 'postgres') await sql`lock table sessions in access exclusive mode`.execute(trx)
     holding()

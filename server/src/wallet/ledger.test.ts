@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GameError } from '../commands.js'
 import { changeBeans, changeItem } from './ledger.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
+import { transaction } from '../db/connection.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -42,7 +43,7 @@ describe('changeBeans', () => {
     const { userId } = await server.makePlayer({ beans: 0 })
     const rows = (await beanRows(userId)).length
     await expect(
-      server.db.transaction().execute(async (trx) => {
+      transaction(server.db, async (trx) => {
         await changeBeans(trx, userId, 50, 'adjust')
         throw new Error('later step failed')
       }),

@@ -13,6 +13,7 @@ import { readBody } from '../../transport/body.js'
 import { changeBeans, toCents } from '../../wallet/ledger.js'
 import { sendAnswer } from '../http.js'
 import { md5 } from './address.js'
+import { transaction } from '../../db/connection.js'
 
 export const SETTLEMENT_PATH = /^\/ads\/walls\/(\w+)\/callback$/
 
@@ -55,7 +56,7 @@ export async function handleSettlement(req: IncomingMessage, res: ServerResponse
   if (!timingSafeEqual(expected, Buffer.from(fields.sign))) return sendAnswer(res, 401, 'bad signature')
 
   const { db } = deps
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await transaction(db, async (trx) => {
     const player = await trx.selectFrom('users').select('id').where('id', '=', fields.user_id).executeTakeFirst()
     if (!player) return 'unknown player'
     const play = await trx
