@@ -10,7 +10,7 @@
  * at once, having seen only what was committed.
  */
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, Transaction, type DatabaseConnection, type Driver, type KyselyProps, type QueryResult } from 'kysely'
+import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, Transaction, type ConnectionProvider, type DatabaseConnection, type Driver, type KyselyProps, type QueryResult } from 'kysely'
 
 /** Transactions committed together, or reads made in one read transaction. */
 interface Group {
@@ -88,14 +88,8 @@ export class GroupCommitDriver implements Driver {
    * transaction. Answers once the group holding it is committed. `props` are the database's.
    */
   async transaction<DB, T>(props: KyselyProps, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    const connection = await this.acquireConnection()
-    let ended = false
-    const executor = props.executor.withConnectionProvider({
-      provideConnection: async (consume) => {
-        if (ended) throw new Error('the transaction is already committed or rolled back')
-        return consume(connection)
-      },
-    })
+    const provider = new TransactionConnection(await this.acquireConnection())
+    const executor = props.executor.withConnectionProvider(provider)
     try {
       this.#begin(executor)
       let result: T
@@ -108,7 +102,7 @@ export class GroupCommitDriver implements Driver {
       this.#commitSavepoint()
       return result
     } finally {
-      ended = true
+      provider.ended = true
       await this.releaseConnection()
     }
   }
@@ -226,6 +220,16 @@ export class GroupCommitDriver implements Driver {
       group.settle(error)
       if (this.#sqlite.inTransaction) this.#sqlite.exec('rollback')
     }
+  }
+}
+
+/** The connection as one transaction's queries get it: refused once the transaction has ended. */
+class TransactionConnection implements ConnectionProvider {
+  ended = false
+  constructor(readonly connection: DatabaseConnection) {}
+  async provideConnection<T>(consume: (connection: DatabaseConnection) => Promise<T>): Promise<T> {
+    if (this.ended) throw new Error('the transaction is already committed or rolled back')
+    return consume(this.connection)
   }
 }
 

@@ -65,8 +65,8 @@ export async function findOpponent(db: Kysely<Database>, userId: number, power: 
   const point = low + Math.floor(random() * (high - low + 1))
   const found = (await powerFrom(db, { from: point, to: high, userId })).rows[0] ?? (point > low ? (await powerFrom(db, { from: low, to: point - 1, userId })).rows[0] : undefined)
   if (found) {
-    const atPower = async (from: number) => (await playerFrom(db, { power: found.power, from, userId })).rows[0]
-    const candidate = (await atPower(1 + Math.floor(random() * (await highestPlayerId(db, Date.now()))))) ?? (await atPower(0))
+    const from = 1 + Math.floor(random() * (await highestPlayerId(db, Date.now())))
+    const candidate = (await playerFrom(db, { power: found.power, from, userId })).rows[0] ?? (await playerFrom(db, { power: found.power, from: 0, userId })).rows[0]
     const pets = candidate ? (await readyFormation(db, candidate.id, candidate)).pets : []
     if (candidate && pets.length > 0) return { userId: candidate.id, fighter: fighter(candidate, pets.map(battlePet)) }
   }
