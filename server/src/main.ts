@@ -70,8 +70,10 @@ export async function startServer(config: Config, options: RegistryOptions = {})
     async close() {
       lending.stop()
       await gateway.shutdown()
+      // A connection kept alive for another request would hold the close for its whole timeout
+      // (seconds); each now goes once its answer is out.
+      http.keepAliveTimeout = 1
       await new Promise<void>((resolve) => http.close(() => resolve()))
-      http.closeAllConnections()
       await push.close()
       await db.destroy()
     },

@@ -4,12 +4,14 @@ import { request } from 'node:http'
 import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import pg from 'pg'
 import WebSocket from 'ws'
 import { z } from 'zod'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { RegistryOptions } from '../src/commands.js'
 import { loadConfig, type Config } from '../src/config.js'
+import { transaction } from '../src/db/connection.js'
 import { startServer, type RunningServer } from '../src/main.js'
 import { issueSession } from '../src/sessions/sessions.js'
 import { makePlayer, type FixturePlayer, type PlayerState } from './fixtures.js'
@@ -252,6 +254,26 @@ export class RawClient {
  * For a test file of command contracts: one server for the file, and players made in a state and
  * signed in on a socket, whose connections close after each test.
  */
+/** Runs `work` while a transaction keeps every token check of `server` waiting for the database. */
+export async function whileTokenChecksWait<T>(server: TestServer, work: () => Promise<T>): Promise<T> {
+  let release = () => {}
+  let holding = () => {}
+  const holds = new Promise<void>((resolve) => (holding = resolve))
+  const held = transaction(server.db, async (trx) => {
+    // SQLite's one connection waits anyway; PostgreSQL's pool has others, so the table is locked.
+    if (testStore === 'postgres') await sql`lock table sessions in access exclusive mode`.execute(trx)
+    holding()
+    await new Promise<void>((resolve) => (release = resolve))
+  })
+  await Promise.race([holds, held])
+  try {
+    return await work()
+  } finally {
+    release()
+    await held
+  }
+}
+
 export function serverWithPlayers(env: Record<string, string> = {}) {
   let running: TestServer | undefined
   const clients: RawClient[] = []

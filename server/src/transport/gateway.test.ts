@@ -1,7 +1,8 @@
+import { connect } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
-import { PROBE, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { PROBE, RawClient, startTestServer, whileTokenChecksWait, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -157,6 +158,42 @@ describe('gateway shutdown', () => {
     } finally {
       await closed
     }
+  })
+})
+
+describe('server stop', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+  it('closes as going away a socket whose token check ends after the stop began', async () => {
+    const stopping = await startTestServer()
+    const { token } = await stopping.player()
+    let stopped: Promise<void> = Promise.resolve()
+    const client = await whileTokenChecksWait(stopping, async () => {
+      const pending = await RawClient.open(stopping.wsUrl(token), false)
+      await new Promise((resolve) => pending.ws.once('open', resolve))
+      stopped = stopping.close()
+      return pending
+    })
+    expect(await client.waitForClose()).toMatchObject({ code: 1001 })
+    expect(client.frames).toEqual([])
+    await stopped
+  })
+
+  it('lets a connection kept alive go once the answer it was waiting for is out', async () => {
+    const stopping = await startTestServer()
+    const socket = connect(stopping.port, '127.0.0.1')
+    const ended = new Promise<string>((resolve) => socket.once('close', () => resolve('closed')))
+    let answer = ''
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')))
+    // The request has begun when the stop does, and ends after.
+    socket.write('GET /settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+    await pause(50)
+    const stopped = stopping.close()
+    socket.write('\r\n')
+    // Kept alive, it would stay for the server's keep-alive timeout of five seconds and more.
+    expect(await Promise.race([ended, pause(3000).then(() => 'kept open')])).toBe('closed')
+    expect(answer).toMatch(/^HTTP\/1\.1 200/)
+    await stopped
   })
 })
 

@@ -230,6 +230,12 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
   function accept(ws: WebSocket, userId: number, session: string): void {
     // The client may have gone while its token was checked.
     if (ws.readyState !== ws.OPEN) return
+    // Or the stop began: kept open, the socket would hold the server's close for as long as it stays.
+    if (closing) {
+      ws.resume()
+      ws.close(1001, 'server restarting')
+      return
+    }
     const now = Date.now()
     let player = players.get(userId)
     if (!player) players.set(userId, (player = { connections: new Set(), frames: 0, start: now }))

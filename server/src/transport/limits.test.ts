@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { sql } from 'kysely'
-import { deafSocket, freshAddress, RawClient, startTestServer, testStore, type TestServer, PROBE } from '../../test/harness.js'
-import { transaction } from '../db/connection.js'
+import { deafSocket, freshAddress, RawClient, startTestServer, whileTokenChecksWait, type TestServer, PROBE } from '../../test/harness.js'
 
 const PER_CONNECTION = 10
 const PER_PLAYER = 15
@@ -39,26 +37,6 @@ async function signedIn(token: string, from?: string): Promise<RawClient> {
 
 const counting = (id: number) => JSON.stringify({ cmd: 'probe.count', data: {}, ext: { request_id: id } })
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Runs `work` while a transaction keeps every token check waiting for the database. */
-async function whileTokenChecksWait<T>(work: () => Promise<T>): Promise<T> {
-  let release = () => {}
-  let holding = () => {}
-  const holds = new Promise<void>((resolve) => (holding = resolve))
-  const held = transaction(server.db, async (trx) => {
-    // SQLite's one connection waits anyway; PostgreSQL's pool has others, so the table is locked.
-    if (testStore === 'postgres') await sql`lock table sessions in access exclusive mode`.execute(trx)
-    holding()
-    await new Promise<void>((resolve) => (release = resolve))
-  })
-  await Promise.race([holds, held])
-  try {
-    return await work()
-  } finally {
-    release()
-    await held
-  }
-}
 
 describe('frame rate', () => {
   it('drops a connection that sends a burst over its rate, running no frame past the limit', async () => {
@@ -123,7 +101,7 @@ describe('connections', () => {
 
   it('keeps no place for a connection that left while its token was checked', async () => {
     const { token } = await server.player()
-    await whileTokenChecksWait(async () => {
+    await whileTokenChecksWait(server, async () => {
       const hurried = await Promise.all([0, 1, 2].map(() => open(token)))
       await Promise.all(hurried.map((c) => new Promise((resolve) => c.ws.once('open', resolve))))
       for (const c of hurried) c.ws.terminate()
@@ -135,7 +113,7 @@ describe('connections', () => {
 
   it('runs the frames a client sent while its token was checked, once it is signed in', async () => {
     const { token, userId } = await server.player()
-    const deaf = await whileTokenChecksWait(async () => {
+    const deaf = await whileTokenChecksWait(server, async () => {
       const socket = await deafSocket(server.wsUrl(token))
       for (let i = 1; i <= 3; i++) socket.send(counting(i))
       await pause(50)
