@@ -1,10 +1,10 @@
 /** The game server in a process of its own, started and asked by the bench (see rpc.ts). */
 import { grantStarterKit } from '../server/src/accounts/starterKit.js'
+import { transaction } from '../server/src/db/connection.js'
 import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { serve } from './rpc.js'
-import { transaction } from '../server/src/db/connection.js'
 
 /** What the server process has spent so far. */
 export interface ServerStats {

@@ -250,10 +250,6 @@ export class RawClient {
   }
 }
 
-/**
- * For a test file of command contracts: one server for the file, and players made in a state and
- * signed in on a socket, whose connections close after each test.
- */
 /** Runs `work` while a transaction keeps every token check of `server` waiting for the database. */
 export async function whileTokenChecksWait<T>(server: TestServer, work: () => Promise<T>): Promise<T> {
   let release = () => {}
@@ -274,6 +270,10 @@ export async function whileTokenChecksWait<T>(server: TestServer, work: () => Pr
   }
 }
 
+/**
+ * For a test file of command contracts: one server for the file, and players made in a state and
+ * signed in on a socket, whose connections close after each test.
+ */
 export function serverWithPlayers(env: Record<string, string> = {}) {
   let running: TestServer | undefined
   const clients: RawClient[] = []

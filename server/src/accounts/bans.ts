@@ -1,7 +1,6 @@
-import type { DB } from '../db/connection.js'
+import { transaction, type DB } from '../db/connection.js'
 import { sessionOf } from '../sessions/sessions.js'
 import type { PushHub } from '../transport/push.js'
-import { transaction } from '../db/connection.js'
 
 /** The refusal of a banned account's sign-in, and the text of its "logout" push. */
 export const BANNED = '账号已被封禁'

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto'
 import { GameError, type ServerDeps } from '../commands.js'
+import { transaction } from '../db/connection.js'
 import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
 import { serverKey } from './keys.js'
-import { transaction } from '../db/connection.js'
 
 /**
  * Confirms a player's real name once. The identity number is kept only as an HMAC, so a second

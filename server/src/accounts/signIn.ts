@@ -1,12 +1,11 @@
 import { GameError, type WebContext } from '../commands.js'
-import type { DB } from '../db/connection.js'
+import { transaction, type DB } from '../db/connection.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { take } from '../limits/windows.js'
 import { grantStarterKit } from './starterKit.js'
 import { issueSession } from '../sessions/sessions.js'
 import { BANNED } from './bans.js'
 import type { IdentityKind } from './identity.js'
-import { transaction } from '../db/connection.js'
 
 /** How an account is found: its phone number, or its subject at WeChat or Apple. */
 export type AccountKey = { provider: 'mobile'; subject: string } | { provider: IdentityKind; subject: string }

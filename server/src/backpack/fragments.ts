@@ -4,9 +4,9 @@ import { GameError, Told, type PlayerContext } from '../commands.js'
 import { CATALOGUE_PETS, CATALOGUE_WEAPONS, petByKey, weaponByKey } from '../content/catalogue.js'
 import type { Grade } from '../content/roster.js'
 import { FRAGMENT_DROP_CHANCE, FRAGMENT_GRADE_WEIGHTS, PET_PIECES_PER_WHOLE, WEAPON_PIECES_PER_WHOLE } from '../content/shop.js'
+import { transaction } from '../db/connection.js'
 import { addWholes, takeItems } from './items.js'
 import { pieceKey, type PieceKind } from './stock.js'
-import { transaction } from '../db/connection.js'
 
 /** A number in [0, 1), as Math.random gives. */
 export type Random = () => number

@@ -1,12 +1,11 @@
 /** What a player changes about their own account: contacts, nickname, and deleting it. */
 import { GameError, type ServerDeps } from '../commands.js'
-import type { DB } from '../db/connection.js'
+import { transaction, type DB } from '../db/connection.js'
 import { take } from '../limits/windows.js'
 import { endAllSessions } from '../sessions/sessions.js'
 import { MAIL_TYPES } from '../social/mail.js'
 import { endAllRelations } from '../social/weapons.js'
 import { profileChanged } from '../accounts/profile.js'
-import { transaction } from '../db/connection.js'
 
 const HOUR_MS = 60 * 60_000
 

@@ -9,10 +9,10 @@ import type { Kysely } from 'kysely'
 import { profileChanged } from '../accounts/profile.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { GIFT_CODE_TRIES, type Reward } from '../content/daily.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { take } from '../limits/windows.js'
 import { grant, granted } from './rewards.js'
-import { transaction } from '../db/connection.js'
 
 /** Letters and digits that cannot be mistaken for one another. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

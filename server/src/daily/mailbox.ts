@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely'
 import { profileChanged } from '../accounts/profile.js'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import type { Reward } from '../content/daily.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { cleanHtml } from '../kvStorage/store.js'
 import { MAIL_TYPES } from '../social/mail.js'
@@ -16,7 +17,6 @@ import { pageCount } from '../social/search.js'
 import { claimWeaponMail } from '../social/weapons.js'
 import { gameDateTime } from './day.js'
 import { grant, granted } from './rewards.js'
-import { transaction } from '../db/connection.js'
 
 /** Mail the game sends: "1" text only, "2" with items, "6" with gold cakes. */
 export const GAME_MAIL_TYPES = { text: '1', items: '2', cakes: '6' } as const

@@ -8,12 +8,12 @@ import type { Kysely } from 'kysely'
 import { defaultAvatar, profileChanged } from '../accounts/profile.js'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { REBATE_RULE } from '../content/daily.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { changeBeans, fromCents } from '../wallet/ledger.js'
 import { verifiedViews } from './activity.js'
 import { gameDay, today } from './day.js'
 import { dayBefore } from './signIn.js'
-import { transaction } from '../db/connection.js'
 
 const perAd = (n: number): number => REBATE_RULE.tiers.find((t) => n <= t.upTo)!.cents
 

@@ -9,10 +9,10 @@ import type { Kysely } from 'kysely'
 import { profileChanged } from '../accounts/profile.js'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { SIGN_CALENDAR, STREAK_REWARDS, type Reward } from '../content/daily.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { today } from './day.js'
 import { granted, grant } from './rewards.js'
-import { transaction } from '../db/connection.js'
 
 /** The calendar day before `day` ("YYYY-MM-DD"). */
 export function dayBefore(day: string): string {

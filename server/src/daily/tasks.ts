@@ -8,10 +8,10 @@ import type { Kysely } from 'kysely'
 import { profileChanged } from '../accounts/profile.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { BEANS, TASKS, type TaskDef } from '../content/daily.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { friendsActivity } from './activity.js'
 import { grant } from './rewards.js'
-import { transaction } from '../db/connection.js'
 
 /** The invitation count and the activity figure of a task, from each friend's count. */
 export function taskProgress(counts: readonly number[], task: Pick<TaskDef, 'invite' | 'each'>): { invited: number; activity: number; complete: boolean } {

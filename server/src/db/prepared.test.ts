@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { prepared } from './prepared.js'
 import { transaction } from './connection.js'
+import { prepared } from './prepared.js'
 
 let server: TestServer
 let users: number[]

@@ -61,7 +61,7 @@ export class GroupCommitDriver implements Driver {
 
   async releaseConnection(): Promise<void> {
     // Also ends a transaction SQLite aborted itself, which Kysely neither commits nor rolls back.
-    this.#endTransaction()
+    this.#transaction = undefined
     const group = this.#group
     if (group?.due) this.#commit()
     const next = this.#waiting.shift()
@@ -117,12 +117,12 @@ export class GroupCommitDriver implements Driver {
   }
 
   #commitSavepoint(): void {
-    this.#endTransaction()
+    this.#transaction = undefined
     this.#run(`release ${SAVEPOINT}`)
   }
 
   #rollBack(): void {
-    this.#endTransaction()
+    this.#transaction = undefined
     if (!this.#sqlite.inTransaction) return
     this.#run(`rollback to ${SAVEPOINT}`)
     this.#run(`release ${SAVEPOINT}`)
@@ -187,10 +187,6 @@ export class GroupCommitDriver implements Driver {
       if (inTransactionBefore && !this.#sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
       throw error
     }
-  }
-
-  #endTransaction(): void {
-    this.#transaction = undefined
   }
 
   #open(writes: boolean): Group {

@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CALLBACK_MAX_AGE_MS, REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
+import { transaction } from '../db/connection.js'
 import { formation, playerPower, refreshPlayerPower } from '../pets/formation.js'
 import { MAX_ITEM_OUTPUT, matchWindow } from './rules.js'
 import { fromCents, toCents } from '../wallet/ledger.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
-import { transaction } from '../db/connection.js'
 
 interface Pet {
   id: number

@@ -5,10 +5,10 @@ import { GameError, type PlayerContext } from '../commands.js'
 import { contentPicture } from '../content/roster.js'
 import { useAllowance } from '../daily/allowance.js'
 import { today } from '../daily/day.js'
+import { transaction } from '../db/connection.js'
 import { adFreeRunning } from '../roles/cards.js'
 import { refusal } from './battle.js'
 import { pickMultiplier, type Random } from './rules.js'
-import { transaction } from '../db/connection.js'
 
 export const AD_FREE_CARD = 'ad-free-card'
 const random: Random = Math.random

@@ -11,9 +11,9 @@ import { GOLD_CAKE_VALUES, ITEM_DESCRIPTIONS, SHOP_OFFERS } from '../content/sho
 import { allowanceUsed, useAllowance } from '../daily/allowance.js'
 import { today } from '../daily/day.js'
 import { profileChanged } from '../accounts/profile.js'
+import { transaction } from '../db/connection.js'
 import { checkCount } from '../shop/buy.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
-import { transaction } from '../db/connection.js'
 
 const CAKE_OFFER = SHOP_OFFERS.find((o) => o.key === GOLD_CAKE)!
 /** Most cakes one opening may open. */

@@ -1,12 +1,12 @@
 /** Putting weapons on and taking them off; a weapon is worn by at most one pet, in the slot its kind fits. */
 import type { SocketRequest, TPowerChange } from '@vornak/protocol'
 import { GameError, type PlayerContext } from '../commands.js'
+import { transaction } from '../db/connection.js'
 import { weaponPower } from './power.js'
 import { changeFormationPower } from './formation.js'
 import { powerOf } from './present.js'
 import { ownPet, ownWeapon, wornBy } from './queries.js'
 import { weaponSlot } from './rules.js'
-import { transaction } from '../db/connection.js'
 
 /** Wears the weapon in its slot: whatever was there comes off, and so does the weapon from any pet wearing it. */
 export async function upOutfit({ pet_id, outfit_id }: SocketRequest<'pet.upOutfit'>, { db, userId }: PlayerContext): Promise<TPowerChange> {

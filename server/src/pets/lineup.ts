@@ -1,10 +1,10 @@
 /** Changes of the formation: who joins, who leaves; the stored power follows in the same transaction. */
 import { MAX_FORMATION, type SocketRequest, type TPowerChange } from '@vornak/protocol'
 import { GameError, type PlayerContext } from '../commands.js'
+import { transaction } from '../db/connection.js'
 import { changeFormationPower } from './formation.js'
 import { ownPet } from './queries.js'
 import { freeSlots, parsePetIds } from './rules.js'
-import { transaction } from '../db/connection.js'
 
 const NO_PET_CHANGE = { pet_fight: 0, outfit_fight: 0 }
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STARTER_KIT } from '../content/catalogue.js'
+import { transaction } from '../db/connection.js'
 import { toCents } from '../wallet/ledger.js'
 import { petPower, weaponPower } from './power.js'
 import { grantStarterKit } from '../accounts/starterKit.js'
 import { addItem, itemCount, useItem } from '../backpack/items.js'
 import { formation, playerPower } from './formation.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { transaction } from '../db/connection.js'
 
 let server: TestServer
 beforeAll(async () => {

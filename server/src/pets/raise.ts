@@ -2,13 +2,13 @@
 import type { SocketRequest, TPowerChange } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { GameError, type PlayerContext } from '../commands.js'
+import { transaction } from '../db/connection.js'
 import { lockPlayer } from '../db/locks.js'
 import type { Database } from '../db/schema.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { changeFormationPower } from './formation.js'
 import { ownPet, ownWeapon, petsWithWeapons } from './queries.js'
 import { isStarMaterial, petLevelUp, starUpPower, weaponLevelUp } from './rules.js'
-import { transaction } from '../db/connection.js'
 
 /** The level or star moved on since it was read: another request got there first. */
 const raced = () => new GameError('操作太快了，请稍后再试')

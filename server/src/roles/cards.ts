@@ -7,12 +7,12 @@ import type { Kysely } from 'kysely'
 import { addItem, itemCount, takeItems } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { DAY_MS } from '../daily/day.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { typedUserId } from '../give/cakes.js'
 import { checkCount } from '../shop/buy.js'
 import { pageCount } from '../social/search.js'
 import { existingPlayer, memberOf, requireMember } from './tree.js'
-import { transaction } from '../db/connection.js'
 
 type Db = Kysely<Database>
 /** The most cards one gift moves; the gift popup's number box stops there too. */

@@ -7,10 +7,10 @@ import type { TRoleMember } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { defaultAvatar } from '../accounts/profile.js'
 import { GameError } from '../commands.js'
+import { transaction } from '../db/connection.js'
 import type { Database, RoleMembersTable } from '../db/schema.js'
 import { typedUserId } from '../give/cakes.js'
 import { pageCount } from '../social/search.js'
-import { transaction } from '../db/connection.js'
 
 export type Tree = RoleMembersTable['tree']
 type Db = Kysely<Database>

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerDeps } from '../commands.js'
 import { DAY_MS } from '../daily/day.js'
-import { prepared } from '../db/prepared.js'
 import { transaction } from '../db/connection.js'
+import { prepared } from '../db/prepared.js'
 
 /** Texts of the "logout" push, logged by the client. */
 export const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录'

@@ -4,10 +4,10 @@ import { addItem, addWholes } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { MAX_PER_PURCHASE, SHOP_OFFERS } from '../content/shop.js'
 import { isMaterial } from '../content/territory.js'
+import { transaction } from '../db/connection.js'
 import { addMaterial } from '../territory/stock.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { isAgentCard, offered, shopItem } from './offers.js'
-import { transaction } from '../db/connection.js'
 
 /** A count of pieces one purchase, gift or opening may move: a whole number from 1 to the most. */
 export function checkCount(num: number, most: number, what: string): number {

@@ -3,11 +3,11 @@ import type { SocketRequest, THallRow } from '@vornak/protocol'
 import { defaultAvatar, profileChanged } from '../accounts/profile.js'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { MENTOR_RULES } from '../content/social.js'
+import { transaction } from '../db/connection.js'
 import { playerPower } from '../pets/formation.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { checkCanRelate, relate, relatedIds } from './relations.js'
 import { keyMatch, pageCount } from './search.js'
-import { transaction } from '../db/connection.js'
 
 /** The mail a request of each kind makes. */
 const REQUEST_MAIL = {

@@ -5,11 +5,11 @@ import { recordInviter } from '../accounts/invitations.js'
 import { defaultAvatar, inviteCode, profileChanged } from '../accounts/profile.js'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { INVITE_RULES } from '../content/social.js'
+import { transaction } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { playerPower } from '../pets/formation.js'
 import { changeBeans, changeBeansOf, toCents, type BeanChange } from '../wallet/ledger.js'
-import { transaction } from '../db/connection.js'
 
 /** The user id an invite code stands for, or null when the text is no code at all. */
 export function decodeInviteCode(code: string): number | null {

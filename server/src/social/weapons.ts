@@ -10,6 +10,7 @@ import { GameError, Told, type PlayerContext, type ServerDeps } from '../command
 import { petByKey, weaponByKey } from '../content/catalogue.js'
 import { MENTOR_RULES } from '../content/social.js'
 import { DAY_MS } from '../daily/day.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { refreshPlayerPower } from '../pets/formation.js'
 import { weaponEntry } from '../pets/present.js'
@@ -17,7 +18,6 @@ import { escapeHtml } from '../transport/html.js'
 import { changeItem } from '../wallet/ledger.js'
 import { MAIL_TYPES, ownMail, sendMail, settleMail } from './mail.js'
 import { activeRelation } from './relations.js'
-import { transaction } from '../db/connection.js'
 
 const RELEASE_CARD = 'release-card'
 

@@ -3,9 +3,9 @@ import type { TMaterial, TMaterials } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { GameError } from '../commands.js'
 import { levelCost, MAX_TERRITORY_LEVEL } from '../content/territory.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
-import { transaction } from '../db/connection.js'
 
 export async function materialsOf(db: Kysely<Database>, userId: number): Promise<TMaterials> {
   const row = await db.selectFrom('territory_stock').select(['wood', 'stone', 'iron', 'cement']).where('user_id', '=', userId).executeTakeFirst()

@@ -10,13 +10,13 @@ import { FRAGMENT_DROP_CHANCE } from '../content/shop.js'
 import { floorByNum, type Floor, type FloorReward } from '../content/floors.js'
 import { useAllowance } from '../daily/allowance.js'
 import { today } from '../daily/day.js'
+import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { battlePet } from '../fight/matching.js'
 import { decideOutcome, type Random } from '../fight/rules.js'
 import { formation, refreshPlayerPower } from '../pets/formation.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { challengeRefusal, floorPower, floorsOnOffer } from './rules.js'
-import { transaction } from '../db/connection.js'
 
 const random: Random = Math.random
 

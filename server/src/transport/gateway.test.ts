@@ -1,4 +1,5 @@
 import { connect } from 'node:net'
+import { setTimeout as pause } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
@@ -136,7 +137,7 @@ describe('gateway frames', () => {
   })
 })
 
-describe('gateway shutdown', () => {
+describe('server stop', () => {
   it('answers the frames in flight, runs none sent after, takes no new socket, then closes as going away', async () => {
     const stopping = await startTestServer()
     let ran = 0
@@ -145,7 +146,7 @@ describe('gateway shutdown', () => {
     const { token } = await stopping.player()
     const client = await RawClient.open(stopping.wsUrl(token))
     client.sendRaw(JSON.stringify({ cmd: 'probe.slow', data: {}, ext: { request_id: 1 } }))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await pause(50)
     const closed = stopping.close()
     try {
       client.sendRaw(JSON.stringify({ cmd: 'probe.count', data: {}, ext: { request_id: 2 } }))
@@ -159,10 +160,6 @@ describe('gateway shutdown', () => {
       await closed
     }
   })
-})
-
-describe('server stop', () => {
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
   it('closes as going away a socket whose token check ends after the stop began', async () => {
     const stopping = await startTestServer()

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GameError } from '../commands.js'
+import { transaction } from '../db/connection.js'
 import { changeBeans, changeItem } from './ledger.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { transaction } from '../db/connection.js'
 
 let server: TestServer
 beforeAll(async () => {

@@ -9,11 +9,11 @@ import { WALL_PARTNERS, type TWallPartner } from '@vornak/protocol'
 import { z } from 'zod'
 import { profileChanged } from '../../accounts/profile.js'
 import type { ServerDeps } from '../../commands.js'
+import { transaction } from '../../db/connection.js'
 import { readBody } from '../../transport/body.js'
 import { changeBeans, toCents } from '../../wallet/ledger.js'
 import { sendAnswer } from '../http.js'
 import { md5 } from './address.js'
-import { transaction } from '../../db/connection.js'
 
 export const SETTLEMENT_PATH = /^\/ads\/walls\/(\w+)\/callback$/
 
