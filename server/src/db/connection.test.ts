@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.js'
-import { migrate, openDatabase, type DB } from './connection.js'
+import { migrate, openDatabase, SERIALIZATION_ATTEMPTS, transaction, type DB } from './connection.js'
 import { migrations } from './migrations/index.js'
 import { startTestServer, testStore } from '../../test/harness.js'
 
@@ -117,6 +117,74 @@ describe('the move of 灵豆 to hundredths', () => {
         { delta_cents: 13_000, amount_cents: 13_000, sign: 1, balance_cents: 139_000, reason: 'adjust', ref: 'test fixture', msg: '系统调整' },
       ])
       expect(await db.selectFrom('item_log').select(['item_key', 'delta', 'count', 'reason']).execute()).toEqual([{ item_key: 'wood', delta: 4, count: 4, reason: 'adjust' }])
+    })
+  })
+})
+
+describe('transactions that overlap', () => {
+  // Long enough for the other transactions to begin before this one writes.
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 20))
+
+  /** Runs `test` against a test server's database with a table `probe` of its own. */
+  async function withProbe(test: (db: DB) => Promise<void>): Promise<void> {
+    const server = await startTestServer()
+    try {
+      await sql`create table probe (id integer primary key, n integer not null)`.execute(server.db)
+      await test(server.db)
+    } finally {
+      await server.close()
+    }
+  }
+
+  it('each act as if alone: a count read and then written past stays within its limit', async () => {
+    await withProbe(async (db) => {
+      const LIMIT = 3
+      const tries = Array.from({ length: 20 }, (_, i) =>
+        transaction(db, async (trx) => {
+          const { rows } = await sql<{ n: number }>`select count(*) as n from probe`.execute(trx)
+          if (Number(rows[0]!.n) >= LIMIT) return false
+          await pause()
+          await sql`insert into probe (id, n) values (${i}, 0)`.execute(trx)
+          return true
+        }),
+      )
+      expect((await Promise.all(tries)).filter(Boolean)).toHaveLength(LIMIT)
+      expect((await sql<{ n: number }>`select count(*) as n from probe`.execute(db)).rows[0]!.n).toBe(LIMIT)
+    })
+  })
+
+  it('that take two rows in opposite orders both commit', async () => {
+    await withProbe(async (db) => {
+      await sql`insert into probe (id, n) values (1, 0), (2, 0)`.execute(db)
+      const bump = (first: number, second: number) =>
+        transaction(db, async (trx) => {
+          await sql`update probe set n = n + 1 where id = ${first}`.execute(trx)
+          await pause()
+          await sql`update probe set n = n + 1 where id = ${second}`.execute(trx)
+        })
+      await Promise.all(Array.from({ length: 4 }, (_, i) => (i % 2 ? bump(1, 2) : bump(2, 1))))
+      expect((await sql<{ id: number; n: number }>`select id, n from probe order by id`.execute(db)).rows).toEqual([
+        { id: 1, n: 4 },
+        { id: 2, n: 4 },
+      ])
+    })
+  })
+
+  it.skipIf(testStore !== 'postgres').each([
+    ['a serialization failure', '40001', SERIALIZATION_ATTEMPTS],
+    ['a deadlock', '40P01', SERIALIZATION_ATTEMPTS],
+    ['any other error', '23505', 1],
+  ])('run again after %s, up to a bound', async (_name, code, runs) => {
+    await withProbe(async (db) => {
+      let ran = 0
+      const failing = transaction(db, async (trx) => {
+        ran++
+        await sql`insert into probe (id, n) values (${ran}, 0)`.execute(trx)
+        throw Object.assign(new Error('conflict'), { code })
+      })
+      await expect(failing).rejects.toMatchObject({ code })
+      expect(ran).toBe(runs)
+      expect((await sql<{ n: number }>`select count(*) as n from probe`.execute(db)).rows[0]!.n).toBe(0)
     })
   })
 })

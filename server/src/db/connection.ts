@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { setTimeout } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
@@ -44,13 +45,43 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
 /** What runs each SQLite database opened here, by its adapter, which its transactions share. */
 const sqliteStores = new WeakMap<object, { driver: GroupCommitDriver; props: KyselyProps }>()
 
-/** Runs `work` in a transaction, rolled back if it throws; answers once the transaction is committed. */
+/**
+ * Runs `work` in a transaction, rolled back if it throws; answers once the transaction is committed.
+ *
+ * Every transaction behaves as if it ran alone. SQLite runs them one after another. PostgreSQL runs
+ * them side by side at SERIALIZABLE, so a rule that reads and then writes (a balance, a relation,
+ * a count) cannot act on what another transaction is changing: one of two overlapping transactions
+ * fails with a serialization failure (or a deadlock) and runs again from the start, up to
+ * `SERIALIZATION_ATTEMPTS` times. `work` may therefore run more than once: it only talks to the
+ * database, and pushes, texts and answers go out after it returns.
+ */
 export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
   // Like Kysely's own: SQLite's one connection would wait for itself.
   if (db.isTransaction) throw new Error('a transaction cannot begin inside another')
   const store = sqliteStores.get(db.getExecutor().adapter)
-  return store ? store.driver.transaction(store.props, work) : db.transaction().execute(work)
+  if (store) return store.driver.transaction(store.props, work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (err) {
+      if (attempt >= SERIALIZATION_ATTEMPTS || !isSerializationFailure(err)) throw err
+      await setTimeout(retryDelayMs(attempt))
+    }
+  }
 }
+
+/** How often a PostgreSQL transaction runs before its serialization failure reaches the caller. */
+export const SERIALIZATION_ATTEMPTS = 16
+
+// serialization_failure and deadlock_detected: the transaction changed nothing and may run again.
+const RETRYABLE = new Set(['40001', '40P01'])
+export const isSerializationFailure = (err: unknown): boolean => err instanceof Error && RETRYABLE.has(String((err as { code?: unknown }).code))
+
+/**
+ * A random wait before the next attempt, its bound doubling up to 64 ms, so that transactions that
+ * failed together do not meet again at once.
+ */
+const retryDelayMs = (attempt: number): number => Math.random() * Math.min(64, 2 ** attempt)
 
 /**
  * Runs a compiled query on SQLite at once, without the executor's chain of promises, where the
