@@ -5,44 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { developmentDefaults, loadConfig, productionProblems, PUBLISHED_AD_CALLBACK_SECRET, UnfitForProduction } from './config.js'
 import { startTestServer } from '../test/harness.js'
-
-/** Each partner's own wall address, keys and callback key. */
-const PARTNERS: Record<string, string> = {
-  DUOLIANG_URL: 'https://wall.duoliang.example/list',
-  DUOLIANG_KEY_IOS: '0123456789abcdef0123456789abcdef',
-  DUOLIANG_KEY_ANDROID: 'fedcba9876543210fedcba9876543210',
-  DUOLIANG_CALLBACK_KEY: 'agreed-with-duoliang',
-  JHL_URL: 'https://jhl.example/center',
-  JHL_KEY_IOS: 'abcdefgh12345678',
-  JHL_KEY_ANDROID: 'zyxwvuts98765432',
-  JHL_CALLBACK_KEY: 'agreed-with-jhl',
-  WOWAN_URL: 'https://wowan.example/View/Wall_AdList.aspx',
-  WOWAN_KEY: 'AbCdEfGhIjKlMnOpQrStUvWxYz012345',
-  WOWAN_CALLBACK_KEY: 'agreed-with-wowan',
-}
-
-/** Production settings with every development default replaced. */
-const FIT: Record<string, string> = {
-  NODE_ENV: 'production',
-  SMS_SENDER: 'http',
-  SMS_URL: 'http://127.0.0.1:9/sms',
-  SMS_SECRET: 'gateway-secret',
-  IDENTITY_PROVIDER: 'none',
-  AD_CALLBACK_SECRET: 'our-own-ad-key',
-  ID_NUMBER_KEY: 'our-own-id-key',
-  IDENTITY_SECRET: 'our-own-identity-key',
-  ...PARTNERS,
-}
-
-/** FIT with some settings changed; undefined removes one. */
-function fitWith(changes: Record<string, string | undefined>): Record<string, string> {
-  const env = { ...FIT }
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) delete env[key]
-    else env[key] = value
-  }
-  return env
-}
+import { FIT, fitWith } from '../test/production.js'
 
 describe('the production profile', () => {
   it('starts with every development default replaced, without the stand-ins or the fixed code', async () => {
@@ -68,9 +31,11 @@ describe('the production profile', () => {
     ['the published reward-callback key by name', { AD_CALLBACK_SECRET: PUBLISHED_AD_CALLBACK_SECRET }, 'the published AD_CALLBACK_SECRET is in force'],
     ['the identity-number key in the database', { ID_NUMBER_KEY: undefined }, 'ID_NUMBER_KEY kept in the database is in force'],
     ['the identity secret in the database', { IDENTITY_SECRET: undefined }, 'IDENTITY_SECRET kept in the database is in force'],
-    ['an offered wall at its stand-in address', { JHL_URL: undefined }, 'published ad-wall keys or stand-in walls is in force'],
-    ['an offered wall with a published key', { DUOLIANG_KEY_ANDROID: undefined }, 'published ad-wall keys or stand-in walls is in force'],
-    ['an offered wall with the published callback key', { WOWAN_CALLBACK_KEY: undefined }, 'published ad-wall keys or stand-in walls is in force'],
+    ['an offered wall at its stand-in address', { JHL_URL: undefined }, 'published ad-wall ids or keys, or stand-in walls is in force'],
+    ['an offered wall with a published key', { DUOLIANG_KEY_ANDROID: undefined }, 'published ad-wall ids or keys, or stand-in walls is in force'],
+    ['an offered wall with the published callback key', { WOWAN_CALLBACK_KEY: undefined }, 'published ad-wall ids or keys, or stand-in walls is in force'],
+    ['an offered wall with a published id', { DUOLIANG_MEDIA_ID_ANDROID: undefined }, 'published ad-wall ids or keys, or stand-in walls is in force'],
+    ['an offered wall with a published id by name', { WOWAN_CHANNEL_ID: '3001' }, 'published ad-wall ids or keys, or stand-in walls is in force'],
     ['the Alipay stand-in by choice', { ALIPAY_PROVIDER: 'dev' }, 'the Alipay stand-in (ALIPAY_PROVIDER=dev)'],
     ['Alipay without its private key', { ALIPAY_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000' }, 'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without'],
   ])('refuses to start with %s, saying so in one line', async (_, changes, line) => {
@@ -87,14 +52,55 @@ describe('the production profile', () => {
       'the development SMS sender (SMS_SENDER=dev)',
       'the development identity provider (IDENTITY_PROVIDER=dev)',
       'the published AD_CALLBACK_SECRET',
-      'published ad-wall keys or stand-in walls',
+      'published ad-wall ids or keys, or stand-in walls',
       'ID_NUMBER_KEY kept in the database',
       'IDENTITY_SECRET kept in the database',
     ])
   })
 
   it('starts with a wall left at its development settings when that wall is not offered', () => {
-    expect(productionProblems(loadConfig(fitWith({ JHL_URL: undefined, JHL_KEY_IOS: undefined, AD_WALLS: JSON.stringify([{ id: 1, rate: '1:100', title: '多量' }]) })))).toEqual([])
+    const jhlUnset = { JHL_URL: undefined, JHL_APP_ID_IOS: undefined, JHL_KEY_IOS: undefined, JHL_CALLBACK_KEY: 'short' }
+    expect(productionProblems(loadConfig(fitWith({ ...jhlUnset, AD_WALLS: JSON.stringify([{ id: 1, rate: '1:100', title: '多量' }]) })))).toEqual([])
+  })
+
+  const ALIPAY = { ALIPAY_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000' }
+  it.each([
+    ['SMS_SECRET', {}],
+    ['AD_CALLBACK_SECRET', {}],
+    ['IDENTITY_SECRET', {}],
+    ['ID_NUMBER_KEY', {}],
+    ['ALIPAY_PRIVATE_KEY', ALIPAY],
+    ['DUOLIANG_CALLBACK_KEY', {}],
+    ['JHL_CALLBACK_KEY', {}],
+    ['WOWAN_CALLBACK_KEY', {}],
+  ])('refuses %s shorter than 16 bytes, counted in bytes', (name, others) => {
+    const problems = (value: string) => productionProblems(loadConfig(fitWith({ ...others, [name]: value })))
+    const line = `${name} is shorter than 16 bytes: set a secret of at least 16 bytes`
+    expect(problems('x')).toEqual([line])
+    expect(problems('灵豆灵豆灵')).toEqual([line])
+    expect(problems('x'.repeat(16))).toEqual([])
+    expect(problems('灵豆灵豆灵豆')).toEqual([])
+  })
+
+  it('names each short secret in a line of its own', () => {
+    expect(productionProblems(loadConfig(fitWith({ SMS_SECRET: 'secret', WOWAN_CALLBACK_KEY: 'wowan' })))).toEqual([
+      'SMS_SECRET is shorter than 16 bytes: set a secret of at least 16 bytes',
+      'WOWAN_CALLBACK_KEY is shorter than 16 bytes: set a secret of at least 16 bytes',
+    ])
+  })
+
+  it.each([
+    ['production', true],
+    ['development', false],
+    ['test', false],
+    ['', false],
+    [undefined, false],
+  ])('reads NODE_ENV=%s as production: %s', (value, production) => {
+    expect(loadConfig({ NODE_ENV: value }).production).toBe(production)
+  })
+
+  it.each(['Production', 'PRODUCTION', 'prod', 'production ', 'staging', 'dev'])('refuses NODE_ENV=%s instead of starting the development profile', (value) => {
+    expect(() => loadConfig({ NODE_ENV: value })).toThrow(`NODE_ENV must be production, development or test (or unset), not ${value}`)
   })
 
   it.each([
@@ -119,14 +125,14 @@ describe('the production profile', () => {
       'the development identity provider (IDENTITY_PROVIDER=dev)',
       'the published AD_CALLBACK_SECRET',
       'the rewarded-video stand-in at /dev-ads/complete',
-      'published ad-wall keys or stand-in walls',
+      'published ad-wall ids or keys, or stand-in walls',
       'ID_NUMBER_KEY kept in the database',
       'IDENTITY_SECRET kept in the database',
       'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without its application id and private key',
     ])
     expect(developmentDefaults(loadConfig(fitWith({ NODE_ENV: undefined, LOGIN_CODE: '' })))).toEqual([
       'the rewarded-video stand-in at /dev-ads/complete',
-      'published ad-wall keys or stand-in walls',
+      'published ad-wall ids or keys, or stand-in walls',
       'the Alipay stand-in (ALIPAY_PROVIDER=dev), or Alipay without its application id and private key',
     ])
     expect(productionProblems(loadConfig({}))).toEqual([])
@@ -164,6 +170,12 @@ describe('the server process', () => {
       expect.stringMatching(/^ {2}the fixed login code LOGIN_CODE is in force: /),
       expect.stringMatching(/^ {2}the published AD_CALLBACK_SECRET is in force: /),
     ])
+  })
+
+  it('exits naming a misspelt NODE_ENV', async () => {
+    const { err, code } = await run(fitWith({ NODE_ENV: 'Production' }), 'is running')
+    expect(code).toBe(1)
+    expect(err).toContain('NODE_ENV must be production, development or test (or unset), not Production')
   })
 
   it('starts in development with one warning naming the defaults in force', async () => {

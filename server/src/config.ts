@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { unfitPartners, wallSettings, type WallSettings } from './ads/walls/settings.js'
+import { offeredCallbackKeys, unfitPartners, wallSettings, type WallSettings } from './ads/walls/settings.js'
 import { VERSION_PATTERN } from './accounts/version.js'
 import { alipaySettings, DEV_ALIPAY_PATH, type AlipaySettings } from './centre/alipaySettings.js'
 import { gameDay } from './daily/day.js'
@@ -7,7 +7,7 @@ import { SYNCHRONOUS_LEVELS, type SynchronousLevel } from './db/connection.js'
 
 /** Every server setting, read from the environment with safe defaults. */
 export interface Config {
-  /** NODE_ENV=production: every development default is refused at start. */
+  /** NODE_ENV=production: every development default and every short secret is refused at start. */
   production: boolean
   host: string
   port: number
@@ -209,9 +209,17 @@ function timeZone(value: string | undefined): string {
   return zone
 }
 
+/** Only `production` runs the production profile, and a value that is no profile is refused, so a typo cannot start development. */
+function isProduction(value: string | undefined): boolean {
+  if (value === 'production') return true
+  if (value === undefined || value === '' || value === 'development' || value === 'test') return false
+  throw new Error(`NODE_ENV must be production, development or test (or unset), not ${value}`)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const adVideoSeconds = int(env.AD_VIDEO_SECONDS, 15)
-  const production = env.NODE_ENV === 'production'
+  const production = isProduction(env.NODE_ENV)
+  const offeredWalls = adWalls(env.AD_WALLS)
   const alipay = alipaySettings(env, production)
   const maxFramesPerSecond = int(env.MAX_FRAMES_PER_SECOND, 50)
   const dailyBattles = int(env.DAILY_BATTLES, 10)
@@ -259,7 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       callbackUrl: env.AD_CALLBACK_URL || '',
       standIn: !production,
     },
-    walls: wallSettings(env, env.PUBLIC_GAME_SERVER || '', production),
+    walls: wallSettings(env, env.PUBLIC_GAME_SERVER || '', production, offeredWalls.map((w) => w.id)),
     alipay,
     sms: smsSettings(env),
     sessions: {
@@ -282,7 +290,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       updateContent: env.UPDATE_CONTENT || '修复已知问题，优化游戏体验。',
       downloadUrl: { android: env.DOWNLOAD_URL_ANDROID || '', ios: env.DOWNLOAD_URL_IOS || '' },
       reviewVersions: versions(env.REVIEW_VERSIONS),
-      adWalls: adWalls(env.AD_WALLS),
+      adWalls: offeredWalls,
     },
   }
 }
@@ -302,9 +310,9 @@ const DEVELOPMENT_DEFAULTS: DevelopmentDefault[] = [
   { what: 'the published AD_CALLBACK_SECRET', fix: 'set AD_CALLBACK_SECRET to the key agreed with the ad network', inForce: (c) => c.ads.callbackSecret === PUBLISHED_AD_CALLBACK_SECRET },
   { what: 'the rewarded-video stand-in at /dev-ads/complete', fix: 'it is mounted in development only', inForce: (c) => c.ads.standIn },
   {
-    what: 'published ad-wall keys or stand-in walls',
+    what: 'published ad-wall ids or keys, or stand-in walls',
     fix: 'set the page address, signing keys and callback key of every offered partner (README: Ad walls)',
-    inForce: (c) => c.walls.standIn || unfitPartners(c.walls, c.accounts.adWalls.map((w) => w.id)).length > 0,
+    inForce: (c) => c.walls.standIn || unfitPartners(c.walls).length > 0,
   },
   { what: 'ID_NUMBER_KEY kept in the database', fix: 'set ID_NUMBER_KEY (the key the database holds, if there is one already)', inForce: (c) => c.accounts.idNumberKey === '' },
   { what: 'IDENTITY_SECRET kept in the database', fix: 'set IDENTITY_SECRET', inForce: (c) => c.accounts.identitySecret === '' },
@@ -320,10 +328,29 @@ export function developmentDefaults(config: Config): string[] {
   return DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => d.what)
 }
 
+/** Shorter secrets can be guessed. */
+const MIN_SECRET_BYTES = 16
+
+/** Every secret setting in force, by name; one left empty is a development default or unused. */
+function secrets(c: Config): [string, string][] {
+  return [
+    ['SMS_SECRET', c.sms.secret],
+    ['AD_CALLBACK_SECRET', c.ads.callbackSecret],
+    ['IDENTITY_SECRET', c.accounts.identitySecret],
+    ['ID_NUMBER_KEY', c.accounts.idNumberKey],
+    ['ALIPAY_PRIVATE_KEY', c.alipay.privateKey],
+    ...offeredCallbackKeys(c.walls),
+  ]
+}
+
 /** Why the server refuses to start with these settings: one line per problem; none outside production. */
 export function productionProblems(config: Config): string[] {
   if (!config.production) return []
-  return DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => `${d.what} is in force: ${d.fix}`)
+  const short = secrets(config).filter(([, value]) => value !== '' && Buffer.byteLength(value) < MIN_SECRET_BYTES)
+  return [
+    ...DEVELOPMENT_DEFAULTS.filter((d) => d.inForce(config)).map((d) => `${d.what} is in force: ${d.fix}`),
+    ...short.map(([name]) => `${name} is shorter than ${MIN_SECRET_BYTES} bytes: set a secret of at least ${MIN_SECRET_BYTES} bytes`),
+  ]
 }
 
 /** Thrown by the start in production while development defaults are in force. */

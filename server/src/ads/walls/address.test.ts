@@ -12,6 +12,7 @@ const settings: WallSettings = {
   },
   jhl: { page: 'https://jhl.example/c', appId: { ios: 'a-ios', android: 'a-and' }, key: { ios: 'abcdefgh12345678', android: 'zyxwvuts98765432' }, callbackKey: 'unused' },
   wowan: { page: 'https://ww.example/View/Wall_AdList.aspx', channelId: 'c77', key: 'AbCdEfGhIjKlMnOpQrStUvWxYz012345', callbackKey: 'unused' },
+  offered: ['duoliang', 'jhl', 'wowan'],
   standIn: false,
 }
 

@@ -3,7 +3,7 @@
  * partner signs its settlement callbacks with. Keys are server settings only: they are never logged
  * and never written into the client's settings.
  */
-import type { TWallPartner } from '@vornak/protocol'
+import { WALL_PARTNERS, type TWallPartner } from '@vornak/protocol'
 
 /** Ids and keys that differ between the phone systems. */
 export interface PerSystem {
@@ -15,6 +15,8 @@ export interface WallSettings {
   duoliang: { page: string; mediaId: PerSystem; key: PerSystem; callbackKey: string }
   jhl: { page: string; appId: PerSystem; key: PerSystem; callbackKey: string }
   wowan: { page: string; channelId: string; key: string; callbackKey: string }
+  /** The partners `AD_WALLS` offers: only their addresses are signed and their settlements taken. */
+  offered: TWallPartner[]
   /** The same-origin stand-in walls and their settlement button are mounted: in development only. */
   standIn: boolean
 }
@@ -30,6 +32,7 @@ export const STAND_IN_PAGES: Record<TWallPartner, string> = {
 }
 
 // Published with the code, so the production profile refuses them for any wall it offers.
+const PUBLISHED_WALL_IDS = { duoliang: { ios: '1001', android: '1002' }, jhl: { ios: '2001', android: '2002' }, wowan: '3001' } as const
 export const PUBLISHED_WALL_KEYS = {
   duoliang: { ios: '5f2b8c0e4a9d17e3b6c05a8f2d4e1b79', android: 'c3e91a7f0b5d28e46f1a9c3b7d05e82a' },
   jhl: { ios: 'k4m7q2w9e5r8t1y3', android: 'p6z3x8c1v5b9n2m4' },
@@ -56,12 +59,18 @@ function page(env: NodeJS.ProcessEnv, name: string, partner: TWallPartner, publi
   return value
 }
 
-/** The wall settings from the environment; `publicServer` is the server's public address ("" for same origin). */
-export function wallSettings(env: NodeJS.ProcessEnv, publicServer: string, production: boolean): WallSettings {
+/** The chooser id of each partner's wall, as `AD_WALLS` lists them. */
+const WALL_IDS: Record<TWallPartner, number> = { duoliang: 1, jhl: 2, wowan: 3 }
+
+/**
+ * The wall settings from the environment; `publicServer` is the server's public address ("" for
+ * same origin), `offeredIds` the ids `AD_WALLS` lists.
+ */
+export function wallSettings(env: NodeJS.ProcessEnv, publicServer: string, production: boolean, offeredIds: number[]): WallSettings {
   return {
     duoliang: {
       page: page(env, 'DUOLIANG_URL', 'duoliang', publicServer),
-      mediaId: { ios: env.DUOLIANG_MEDIA_ID_IOS || '1001', android: env.DUOLIANG_MEDIA_ID_ANDROID || '1002' },
+      mediaId: { ios: env.DUOLIANG_MEDIA_ID_IOS || PUBLISHED_WALL_IDS.duoliang.ios, android: env.DUOLIANG_MEDIA_ID_ANDROID || PUBLISHED_WALL_IDS.duoliang.android },
       key: {
         ios: key(env, 'DUOLIANG_KEY_IOS', 'duoliang', PUBLISHED_WALL_KEYS.duoliang.ios),
         android: key(env, 'DUOLIANG_KEY_ANDROID', 'duoliang', PUBLISHED_WALL_KEYS.duoliang.android),
@@ -70,37 +79,40 @@ export function wallSettings(env: NodeJS.ProcessEnv, publicServer: string, produ
     },
     jhl: {
       page: page(env, 'JHL_URL', 'jhl', publicServer),
-      appId: { ios: env.JHL_APP_ID_IOS || '2001', android: env.JHL_APP_ID_ANDROID || '2002' },
+      appId: { ios: env.JHL_APP_ID_IOS || PUBLISHED_WALL_IDS.jhl.ios, android: env.JHL_APP_ID_ANDROID || PUBLISHED_WALL_IDS.jhl.android },
       key: { ios: key(env, 'JHL_KEY_IOS', 'jhl', PUBLISHED_WALL_KEYS.jhl.ios), android: key(env, 'JHL_KEY_ANDROID', 'jhl', PUBLISHED_WALL_KEYS.jhl.android) },
       callbackKey: env.JHL_CALLBACK_KEY || PUBLISHED_WALL_KEYS.callback.jhl,
     },
     wowan: {
       page: page(env, 'WOWAN_URL', 'wowan', publicServer),
-      channelId: env.WOWAN_CHANNEL_ID || '3001',
+      channelId: env.WOWAN_CHANNEL_ID || PUBLISHED_WALL_IDS.wowan,
       key: key(env, 'WOWAN_KEY', 'wowan', PUBLISHED_WALL_KEYS.wowan),
       callbackKey: env.WOWAN_CALLBACK_KEY || PUBLISHED_WALL_KEYS.callback.wowan,
     },
+    offered: WALL_PARTNERS.filter((p) => offeredIds.includes(WALL_IDS[p])),
     standIn: !production,
   }
 }
 
-/** The chooser id of each partner's wall, as `AD_WALLS` lists them. */
-export const WALL_IDS: Record<TWallPartner, number> = { duoliang: 1, jhl: 2, wowan: 3 }
-
 const PUBLISHED = new Set<string>([
+  ...Object.values(PUBLISHED_WALL_IDS.duoliang),
+  ...Object.values(PUBLISHED_WALL_IDS.jhl),
+  PUBLISHED_WALL_IDS.wowan,
   ...Object.values(PUBLISHED_WALL_KEYS.duoliang),
   ...Object.values(PUBLISHED_WALL_KEYS.jhl),
   PUBLISHED_WALL_KEYS.wowan,
   ...Object.values(PUBLISHED_WALL_KEYS.callback),
 ])
 
-/** The partners among `offered` whose settings are still development ones: a published key, or the stand-in wall. */
-export function unfitPartners(walls: WallSettings, offered: number[]): TWallPartner[] {
-  const keysOf = (p: TWallPartner): string[] => {
-    const w = walls[p]
-    return [...(typeof w.key === 'string' ? [w.key] : [w.key.ios, w.key.android]), w.callbackKey]
-  }
-  return (Object.keys(WALL_IDS) as TWallPartner[]).filter(
-    (p) => offered.includes(WALL_IDS[p]) && (keysOf(p).some((k) => PUBLISHED.has(k)) || walls[p].page.includes(STAND_IN_PATH)),
-  )
+/** Every value of one partner's settings, per system or not: its ids and keys among them. */
+const valuesOf = (partner: Record<string, string | PerSystem>): string[] => Object.values(partner).flatMap((v) => (typeof v === 'string' ? [v] : [v.ios, v.android]))
+
+/** The offered partners whose settings are still development ones: a published id or key, or the stand-in wall. */
+export function unfitPartners(walls: WallSettings): TWallPartner[] {
+  return walls.offered.filter((p) => valuesOf(walls[p]).some((v) => PUBLISHED.has(v)) || walls[p].page.includes(STAND_IN_PATH))
+}
+
+/** The callback key of each offered partner, by the setting that holds it. */
+export function offeredCallbackKeys(walls: WallSettings): [string, string][] {
+  return walls.offered.map((p) => [`${p.toUpperCase()}_CALLBACK_KEY`, walls[p].callbackKey])
 }

@@ -5,7 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { WALL_PARTNERS, type TWallPartner } from '@vornak/protocol'
+import type { TWallPartner } from '@vornak/protocol'
 import { z } from 'zod'
 import { profileChanged } from '../../accounts/profile.js'
 import type { ServerDeps } from '../../commands.js'
@@ -38,8 +38,6 @@ export function signSettlement(fields: Omit<SettlementFields, 'sign'>, key: stri
   return md5(SIGNED.map((name) => `${name}=${fields[name]}`).join('&') + key)
 }
 
-const isPartner = (name: string): name is TWallPartner => (WALL_PARTNERS as readonly string[]).includes(name)
-
 /** GET carries the fields in the query, POST as a form body. */
 async function fieldsOf(req: IncomingMessage): Promise<URLSearchParams> {
   if (req.method === 'POST') return new URLSearchParams(await readBody(req, 4 * 1024))
@@ -47,8 +45,10 @@ async function fieldsOf(req: IncomingMessage): Promise<URLSearchParams> {
 }
 
 export async function handleSettlement(req: IncomingMessage, res: ServerResponse, path: string, deps: ServerDeps): Promise<void> {
-  const partner = SETTLEMENT_PATH.exec(path)?.[1] ?? ''
-  if (!isPartner(partner) || (req.method !== 'GET' && req.method !== 'POST')) return sendAnswer(res, 404, '接口不存在')
+  // A wall that is not offered has no callback: its key may be a published development one.
+  const name = SETTLEMENT_PATH.exec(path)?.[1]
+  const partner = deps.config.walls.offered.find((p) => p === name)
+  if (!partner || (req.method !== 'GET' && req.method !== 'POST')) return sendAnswer(res, 404, '接口不存在')
   const parsed = settlementFields.safeParse(Object.fromEntries(await fieldsOf(req)))
   if (!parsed.success) return sendAnswer(res, 400, 'bad settlement fields')
   const fields = parsed.data

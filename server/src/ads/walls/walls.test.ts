@@ -1,6 +1,7 @@
 import type { TWallDevice, TWallPartner } from '@vornak/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, type TestServer } from '../../../test/harness.js'
+import { FIT, fitWith } from '../../../test/production.js'
 import { ledger } from '../../../test/records.js'
 import { signSettlement, type SettlementFields } from './settlement.js'
 import { PUBLISHED_WALL_KEYS } from './settings.js'
@@ -22,9 +23,9 @@ const PARTNERS: TWallPartner[] = ['duoliang', 'jhl', 'wowan']
 /** Where each address names its player. */
 const USER_FIELD: Record<TWallPartner, string> = { duoliang: 'user_id', jhl: 'appsign', wowan: 'cuid' }
 
-async function signedIn(): Promise<{ userId: number; client: RawClient }> {
-  const { userId, token } = await server.makePlayer()
-  return { userId, client: await RawClient.open(server.wsUrl(token)) }
+async function signedIn(on = server): Promise<{ userId: number; client: RawClient }> {
+  const { userId, token } = await on.makePlayer()
+  return { userId, client: await RawClient.open(on.wsUrl(token)) }
 }
 
 async function address(client: RawClient, partner: TWallPartner, device: TWallDevice): Promise<string> {
@@ -85,12 +86,12 @@ function settlement(partner: TWallPartner, fields: Omit<SettlementFields, 'sign'
   return { ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), sign: signSettlement(fields, key) }
 }
 
-async function settle(partner: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST') {
+async function settle(partner: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST', on = server) {
   const query = new URLSearchParams(fields).toString()
   const res =
     method === 'GET'
-      ? await fetch(`${server.url}/ads/walls/${partner}/callback?${query}`)
-      : await fetch(`${server.url}/ads/walls/${partner}/callback`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query })
+      ? await fetch(`${on.url}/ads/walls/${partner}/callback?${query}`)
+      : await fetch(`${on.url}/ads/walls/${partner}/callback`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query })
   return { status: res.status, json: (await res.json()) as { code: number; message: string } }
 }
 
@@ -137,6 +138,40 @@ describe('settlement callbacks', () => {
     expect((await settle(partner, fields(userId))).status).toBe(status)
     expect(await beansOf(userId)).toBe(before)
     expect(await playsOf(userId)).toEqual([])
+    client.close()
+  })
+})
+
+describe('a production server offering one wall', () => {
+  let production: TestServer
+  beforeAll(async () => {
+    // jhl and wowan keep every development setting: their keys are published with the code.
+    const othersUnset = Object.fromEntries(Object.keys(FIT).filter((name) => /^(JHL|WOWAN)_/.test(name)).map((name) => [name, undefined]))
+    production = await startTestServer(fitWith({ ...othersUnset, AD_WALLS: JSON.stringify([{ id: 1, rate: '高收益', title: '多量试玩' }]) }))
+  })
+  afterAll(() => production.close())
+
+  it('takes no settlement for a wall it does not offer, even signed with that wall’s key', async () => {
+    const { userId, client } = await signedIn(production)
+    const before = (await ledger(production.db, userId)).balance
+    const order = (partner: TWallPartner, key: string) => settlement(partner, { order_id: `mint-${partner}`, user_id: userId, beans: 1_000_000, title: 'x', time: Math.floor(Date.now() / 1000) }, key)
+    for (const partner of ['jhl', 'wowan'] as const) {
+      for (const method of ['GET', 'POST'] as const) {
+        const answer = await settle(partner, order(partner, PUBLISHED_WALL_KEYS.callback[partner]), method, production)
+        expect(answer, `${partner} by ${method}`).toEqual({ status: 404, json: expect.objectContaining({ message: '接口不存在' }) })
+      }
+    }
+    expect((await ledger(production.db, userId)).balance).toBe(before)
+    // The offered wall settles with the key agreed with it.
+    expect((await settle('duoliang', order('duoliang', FIT.DUOLIANG_CALLBACK_KEY!), 'POST', production)).status).toBe(200)
+    expect((await ledger(production.db, userId)).balance).toBe(before + 1_000_000)
+    client.close()
+  })
+
+  it('signs no address for a wall it does not offer', async () => {
+    const { client } = await signedIn(production)
+    for (const partner of ['jhl', 'wowan'] as const) expect(await client.request('adWall.address', { partner, device: DEVICES.iOS })).toMatchObject({ code: 404, message: '暂未开放该试玩平台' })
+    expect(await address(client, 'duoliang', DEVICES.iOS!)).toMatch(/^https:\/\/wall\.duoliang\.example\/list\?.*&key=0123456789abcdef0123456789abcdef&sign=/)
     client.close()
   })
 })
