@@ -416,6 +416,9 @@ export interface RoleMembersTable {
   /** The member above; null at the top. */
   parent_id: number | null
   appointed_at: number
+  /** A first-level general's team (itself and the members under it): the sum of their peak powers, and when it last changed. */
+  team_peak: Generated<number>
+  team_peak_at: Generated<number | null>
 }
 
 /** A running ad-free period, from agent cards given to the player. */

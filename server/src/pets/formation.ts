@@ -4,8 +4,10 @@
  */
 import type { Kysely } from 'kysely'
 import { petByKey, type PetImages } from '../content/catalogue.js'
+import { transaction } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
+import { raiseTeamPeak } from '../roles/teams.js'
 import { petOutputs, petPower, type WeaponState } from './power.js'
 
 /** A pet of a formation as battles show it. */
@@ -79,14 +81,17 @@ const totalPower = (pets: readonly { fight: number }[]) => pets.reduce((sum, p) 
 
 /**
  * Computes the formation and keeps it with its power, which matching reads to find opponents
- * and battles send as they are, and its peak, which the power board ranks. Call it after anything
- * that changes a formation pet, its level, stars or weapons.
+ * and battles send as they are, and its peak, which the power board ranks and which adds to the
+ * player's team on the generals' board. Call it after anything that changes a formation pet, its
+ * level, stars or weapons; it runs in the caller's transaction, or in one of its own.
  */
 export async function refreshPlayerPower(db: Kysely<Database>, userId: number): Promise<ReadyFormation> {
+  if (!db.isTransaction) return transaction(db, (trx) => refreshPlayerPower(trx, userId))
   const pets = await computedPets(db, userId)
   const power = totalPower(pets)
   const kept = JSON.stringify(pets)
   const now = Date.now()
+  const before = await db.selectFrom('player_power').select('peak_power').where('user_id', '=', userId).executeTakeFirst()
   // The peak moves only when it is passed, so its time says who reached a power first.
   await db
     .insertInto('player_power')
@@ -104,6 +109,8 @@ export async function refreshPlayerPower(db: Kysely<Database>, userId: number): 
       }),
     )
     .execute()
+  const rise = power - (before?.peak_power ?? 0)
+  if (rise > 0) await raiseTeamPeak(db, userId, rise, now)
   return { pets: pets.map(dressed), power }
 }
 

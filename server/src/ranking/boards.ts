@@ -1,11 +1,13 @@
 /**
  * The three leaderboards. Each reads the first places straight off an index in board order (value
  * descending, then who reached it first, then id), so a request costs the board's size, not the
- * number of players. Players with a value of 0 and banned players are not ranked.
+ * number of players. Players with a value of 0, banned players and deleted accounts are not ranked.
  */
-import { BOARD_TYPES, type BoardType, type TRankingEntry } from '@vornak/protocol'
+import { BOARD_TYPES, type BoardType, type TGeneralEntry, type TRankingEntry } from '@vornak/protocol'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { defaultAvatar } from '../accounts/profile.js'
 import type { Database } from '../db/schema.js'
+import { pageCount } from '../social/search.js'
 
 /** Places on every board; a player below them is shown as not ranked. */
 export const BOARD_SIZE = 50
@@ -19,13 +21,13 @@ const PLAYER = ['u.id', 'u.nickname', 'u.avatar', 'u.wechat', 'u.qq'] as const
 
 /**
  * The first places of a board query whose players are joined as `u`: a value above 0, nobody
- * banned, the value descending, then who reached it first, then the lower id (the index's order).
+ * banned or deleted, the value descending, then who reached it first, then the lower id (the index's order).
  */
 const firstPlaces =
   (value: string, reachedAt: string, id: string) =>
   <T, TB extends keyof T, O>(query: SelectQueryBuilder<T, TB, O>) =>
     query
-      .where(sql<boolean>`${sql.ref(value)} > 0 and u.banned_at is null`)
+      .where(sql<boolean>`${sql.ref(value)} > 0 and u.banned_at is null and u.deleted_at is null`)
       .orderBy(sql.ref(value), 'desc')
       .orderBy(sql.ref(reachedAt))
       .orderBy(sql.ref(id))
@@ -99,4 +101,35 @@ export async function rankingList(db: DB, type: BoardType, userId: number): Prom
   const own = await board.own(db, userId)
   if (!own) throw new Error(`player ${userId} is signed in but not found`)
   return { list, current_user: { ...own, top_num: 0 } }
+}
+
+/**
+ * A page of the generals' board: the first-level generals by their team's peak (see roles/teams.ts),
+ * ties to whoever reached it first, within the first `BOARD_SIZE` places like every board.
+ */
+export async function generalsBoard(db: DB, page: number, perPage: number): Promise<{ list: TGeneralEntry[]; pageCount: number }> {
+  const generals = db
+    .selectFrom('role_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.tree', '=', 'general')
+    .where('m.level', '=', 1)
+    .where(sql<boolean>`m.team_peak > 0 and u.banned_at is null and u.deleted_at is null`)
+  const from = (page - 1) * perPage
+  const [{ n }, rows] = await Promise.all([
+    generals.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    from >= BOARD_SIZE
+      ? []
+      : generals
+          .select(['u.id', 'u.nickname', 'u.avatar'])
+          .orderBy('m.team_peak', 'desc')
+          .orderBy('m.team_peak_at')
+          .orderBy('m.user_id')
+          .limit(Math.min(perPage, BOARD_SIZE - from))
+          .offset(from)
+          .execute(),
+  ])
+  return {
+    list: rows.map((r, i) => ({ id: r.id, user_id: r.id, nickname: r.nickname, avatar: r.avatar || defaultAvatar(r.id), rank: from + i + 1 })),
+    pageCount: pageCount(Math.min(Number(n), BOARD_SIZE), perPage),
+  }
 }

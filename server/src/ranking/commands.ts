@@ -1,6 +1,6 @@
 import { friendCounts } from '../accounts/invitations.js'
 import { GameError, type Registries } from '../commands.js'
-import { rankingList } from './boards.js'
+import { generalsBoard, rankingList } from './boards.js'
 
 /** The leaderboards, a ranked player's friend counts and the generals' board. */
 export function register({ socket }: Registries): void {
@@ -10,6 +10,5 @@ export function register({ socket }: Registries): void {
     if (!counts) throw new GameError('玩家不存在', 404)
     return counts
   })
-  // What ranks the generals is not settled yet: the board has no entries.
-  socket.add('agentGod.agentRankList', () => ({ list: [], pageCount: 0 }))
+  socket.add('agentGod.agentRankList', ({ page, per_page }, { db }) => generalsBoard(db, page, per_page))
 }

@@ -11,6 +11,8 @@ import { startTestServer, testStore, type TestServer } from '../../test/harness.
 import { ok, socketPlayers } from '../../test/players.js'
 import type { RawClient } from '../../test/harness.js'
 import { BOARD_SIZE, rankingList } from './boards.js'
+import { addMember, removeMember } from '../roles/tree.js'
+import type { TGeneralEntry } from '@vornak/protocol'
 
 interface Entry {
   id: number
@@ -154,6 +156,59 @@ describe('the invitation board and friend counts', () => {
   })
 })
 
+describe('the generals’ board', () => {
+  const generalsPage = async (client: RawClient, page = 1, per_page = 10) => ok<{ list: TGeneralEntry[]; pageCount: number }>(client, 'agentGod.agentRankList', { page, per_page })
+  const ids = (b: { list: TGeneralEntry[] }) => b.list.map((e) => [e.user_id, e.rank])
+
+  it('ranks the first-level generals by their team’s summed peak, kept as peaks rise and the tree changes', async () => {
+    const top = await signedIn(withPower(30))
+    await addMember(server.db, 'general', top.userId, null)
+    const appoint = (level: 1 | 2, one: number, two: number | '' = '') => ok(top.client, 'agentGod.addAgent', { level, one_level_user_id: String(one), two_level_user_id: String(two) })
+    const [early, strong, late, early2, late2, gone] = [
+      await signedIn(withPower(15)),
+      await signedIn(withPower(19)),
+      await signedIn(withPower(15)),
+      await signedIn(withPower(13)),
+      await signedIn(withPower(13)),
+      await signedIn(withPower(25)),
+    ]
+    for (const g of [early, strong, late, gone]) await appoint(1, g.userId)
+    // Equal teams: the one whose sum got there first ranks first.
+    await appoint(2, early.userId, early2.userId)
+    await appoint(2, late.userId, late2.userId)
+    await server.db.updateTable('users').set({ deleted_at: Date.now() }).where('id', '=', gone.userId).execute()
+    expect(powerAt(15) + powerAt(13)).toBeGreaterThan(powerAt(19))
+
+    expect(ids(await generalsPage(top.client))).toEqual([
+      [early.userId, 1],
+      [late.userId, 2],
+      [strong.userId, 3],
+    ])
+    // A vanguard's new peak raises its general's team; a weaker formation takes nothing away.
+    await server.db.updateTable('player_pets').set({ level: 14 }).where('user_id', '=', late2.userId).execute()
+    await refreshPlayerPower(server.db, late2.userId)
+    await server.db.updateTable('player_pets').set({ level: 1 }).where('user_id', '=', early.userId).execute()
+    await refreshPlayerPower(server.db, early.userId)
+    expect(ids(await generalsPage(top.client))).toEqual([
+      [late.userId, 1],
+      [early.userId, 2],
+      [strong.userId, 3],
+    ])
+    // A removed general's vanguard heads a team of its own, which ranks it by its own peak.
+    await removeMember(server.db, 'general', late.userId)
+    const paged = [await generalsPage(top.client, 1, 2), await generalsPage(top.client, 2, 2)]
+    expect(paged.map(ids)).toEqual([
+      [
+        [early.userId, 1],
+        [strong.userId, 2],
+      ],
+      [[late2.userId, 3]],
+    ])
+    expect(paged.map((p) => p.pageCount)).toEqual([2, 2])
+    expect(paged[0]!.list[0]).toMatchObject({ id: early.userId, nickname: expect.any(String), avatar: expect.stringMatching(/\S/) })
+  })
+})
+
 // SQLite's query plans; PostgreSQL plans by its statistics, which a near-empty test database does not have.
 describe.skipIf(testStore !== 'sqlite')('board queries', () => {
   /** The query plans of every statement a board request runs, on a second connection to the same file. */
@@ -186,6 +241,7 @@ describe('kvStorage.getKvStorage', () => {
     const texts = await ok<{ type: number; text: string }[]>(client, 'kvStorage.getKvStorage', { k: 'ranking_text' })
     expect(texts.map((t) => t.type)).toEqual([1, 2, 3, 4])
     expect(texts.every((t) => t.text.startsWith('<p>'))).toBe(true)
+    expect(texts[3]!.text).toContain('团队历史最高战力之和')
   })
 
   it('cleans what operators wrote and serves no other key', async () => {

@@ -11,6 +11,7 @@ import { transaction } from '../db/connection.js'
 import type { Database, RoleMembersTable } from '../db/schema.js'
 import { typedUserId } from '../give/cakes.js'
 import { pageCount } from '../social/search.js'
+import { recountTeams } from './teams.js'
 
 export type Tree = RoleMembersTable['tree']
 type Db = Kysely<Database>
@@ -61,7 +62,9 @@ export async function addMember(db: Db, tree: Tree, userId: number, parent: { id
     .values({ tree, user_id: userId, level: parent ? parent.level + 1 : 0, parent_id: parent?.id ?? null, appointed_at: Date.now() })
     .onConflict((oc) => oc.columns(['tree', 'user_id']).doNothing())
     .executeTakeFirst()
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+  const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+  if (added && tree === 'general') await recountTeams(db, parent ? [userId, parent.id] : [userId])
+  return added
 }
 
 export interface Appointment {
@@ -105,6 +108,8 @@ export async function removeMember(db: Db, tree: Tree, userId: number): Promise<
       await trx.updateTable('role_members').set({ parent_id: member.parent_id }).where('tree', '=', tree).where('user_id', 'in', children).execute()
     }
     await trx.deleteFrom('role_members').where('tree', '=', tree).where('user_id', '=', userId).execute()
+    // Members who moved up head teams of their own now, or left one.
+    if (tree === 'general') await recountTeams(trx, member.parent_id === null ? children : [member.parent_id, ...children])
     return true
   })
 }
