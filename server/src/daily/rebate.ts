@@ -38,6 +38,7 @@ async function contributions(db: Kysely<Database>, userId: number, day: string, 
     .leftJoin('users as mid', 'mid.id', 'u.inviter_id')
     .select(['u.id', 'u.avatar', 'u.nickname', 'u.inviter_id'])
     .where((eb) => eb.or([eb('u.inviter_id', '=', userId), eb('mid.inviter_id', '=', userId)]))
+    .where('u.deleted_at', 'is', null)
     .execute()
   if (friends.length === 0) return []
   const ids = friends.map((f) => f.id)

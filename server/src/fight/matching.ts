@@ -26,7 +26,7 @@ const powerFrom = prepared((db, p: { from: number; to: number; userId: number })
   db.selectFrom('player_power').select('power').where('power', '>=', p.from).where('power', '<=', p.to).where('user_id', '!=', p.userId).orderBy('power').orderBy('user_id').limit(1),
 )
 
-/** The first other player at `power` from the id `from` on, with what the VS screen shows: one index seek. */
+/** The first other player at `power` from the id `from` on, with what the VS screen shows, deleted accounts skipped: one index seek. */
 const playerFrom = prepared((db, p: { power: number; from: number; userId: number }) =>
   db
     .selectFrom('player_power')
@@ -35,6 +35,7 @@ const playerFrom = prepared((db, p: { power: number; from: number; userId: numbe
     .where('player_power.power', '=', p.power)
     .where('player_power.user_id', '>=', p.from)
     .where('player_power.user_id', '!=', p.userId)
+    .where('users.deleted_at', 'is', null)
     .orderBy('player_power.user_id')
     .limit(1),
 )

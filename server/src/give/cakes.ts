@@ -54,7 +54,7 @@ export async function givePancake({ to_user_id, num }: SocketRequest<'give.giveP
   if (toId === userId) throw new GameError('不能赠送给自己')
   const [giver, recipient] = await Promise.all([
     db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select('nickname').where('id', '=', toId).executeTakeFirst(),
+    db.selectFrom('users').select('nickname').where('id', '=', toId).where('deleted_at', 'is', null).executeTakeFirst(),
   ])
   if (!recipient) throw new GameError('用户不存在', 404)
   const day = today(config.gameTimeZone)

@@ -19,7 +19,7 @@ async function pancakeLog({ page, perPage }: SocketRequest<'give.pancakeLog'>, {
 }
 
 async function userSearch({ search_user_id }: SocketRequest<'user.userSearch'>, { db }: PlayerContext) {
-  const user = await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', typedUserId(search_user_id)).executeTakeFirst()
+  const user = await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', '=', typedUserId(search_user_id)).where('deleted_at', 'is', null).executeTakeFirst()
   if (!user) throw new GameError('用户不存在', 404)
   return { id: user.id, avatar: user.avatar || defaultAvatar(user.id), nickname: user.nickname }
 }

@@ -24,7 +24,7 @@ export async function teacherAndApprentices({ page, perPage, type, search_key }:
   const { masters, apprentices } = await relatedIds(db, userId, now)
   const related = [...masters, ...apprentices]
   if (type === 3 && related.length === 0) return { list: [], pageCount: 0 }
-  let players = db.selectFrom('users as u').where('u.banned_at', 'is', null)
+  let players = db.selectFrom('users as u').where('u.banned_at', 'is', null).where('u.deleted_at', 'is', null)
   players = type === 3 ? players.where('u.id', 'in', related) : players.where('u.id', 'not in', [userId, ...related])
   // An apprentice candidate is a player without a master yet.
   if (type === 2) players = players.where((eb) => eb.not(eb.exists(eb.selectFrom('mentorships as m').select('m.teacher_id').whereRef('m.apprentice_id', '=', 'u.id').where('m.expires_at', '>', now))))
@@ -69,7 +69,7 @@ export async function sendTeacherOrApprentice({ relation_id, relation_type }: So
   const now = Date.now()
   const [me, other] = await Promise.all([
     db.selectFrom('users').select(['id', 'nickname', 'wechat', 'qq']).where('id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select('id').where('id', '=', relation_id).where('banned_at', 'is', null).executeTakeFirst(),
+    db.selectFrom('users').select('id').where('id', '=', relation_id).where('banned_at', 'is', null).where('deleted_at', 'is', null).executeTakeFirst(),
   ])
   if (!other) throw new GameError('用户不存在', 404)
   // "teacher": I ask the other to be my master.
