@@ -303,6 +303,8 @@ describe('weapon gifts', () => {
     expect(lent.returns_at! - claimedAt).toBeLessThanOrEqual(7 * DAY + 1000)
 
     expect(await apprentice.client.request('pet.outfitUpLevel', { outfit_id: lent.id })).toMatchObject({ code: 400, message: '赠予的武器无法升级' })
+    const listed = (await apprentice.client.request('backpack.list', { type: 4 })).data as TWeaponEntry[]
+    expect(listed.find((w) => w.id === lent.id)).toMatchObject({ can_up_level: false, time: 7 })
     expect(((await apprentice.client.request('user.sendWeaponList', { type: 4 })).data as TWeaponEntry[]).map((w) => w.id)).not.toContain(lent.id)
     const pet = await db().selectFrom('player_pets').select('id').where('user_id', '=', apprentice.userId).where('slot', '=', 1).executeTakeFirstOrThrow()
     expect(await apprentice.client.request('pet.upOutfit', { pet_id: pet.id, outfit_id: lent.id })).toMatchObject({ code: 200 })
@@ -322,7 +324,10 @@ describe('weapon gifts', () => {
     const { master, apprentice } = await related({ weapons: [{ key: 'iron-hammer' }] })
     await give(master, apprentice, (await freeWeapon(master.userId)).id, 1)
     await apprentice.client.request('email.getSentWeapon', { email_id: (await lastMail(apprentice.userId)).id })
-    expect((await weaponsOf(apprentice.userId)).find((w) => w.given_by === master.userId)).toMatchObject({ returns_at: null })
+    const given = (await weaponsOf(apprentice.userId)).find((w) => w.given_by === master.userId)!
+    expect(given).toMatchObject({ returns_at: null })
+    const listed = (await apprentice.client.request('backpack.list', { type: 4 })).data as TWeaponEntry[]
+    expect(listed.find((w) => w.id === given.id)).toMatchObject({ can_up_level: false, time: 0 })
     await returnDueWeapons(running().deps, Date.now() + 365 * DAY)
     expect((await weaponsOf(apprentice.userId)).some((w) => w.weapon_key === 'iron-hammer')).toBe(true)
   })
@@ -347,7 +352,16 @@ describe('user.unbindTeacherOrApprentice', () => {
     expect(await playerRecord(db(), master.userId)).toEqual(before)
   })
 
-  it('uses one card, ends the relation, returns lent and unclaimed weapons, keeps gifts for good, and pushes the other side', async () => {
+  it.each([
+    [
+      'an unbind uses one card and',
+      async (master: Player, apprentice: Player) => {
+        expect(await master.client.request('user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' })).toMatchObject({ code: 200, message: '师徒关系已解除' })
+        expect((await itemLedger(db(), master.userId)).held['release-card']).toBe(1)
+      },
+    ],
+    ['a relation past its days', () => returnDueWeapons(running().deps, Date.now() + MENTOR_RULES.relationMs + 1)],
+  ])('%s ends the relation, returns lent and unclaimed weapons, keeps gifts for good, and pushes the other side', async (_, end) => {
     const { master, apprentice } = await related({ items: { 'release-card': 2 }, weapons: [{ key: 'iron-hammer' }, { key: 'iron-hammer' }, { key: 'iron-hammer' }] })
     const [lent, forGood, unclaimed] = (await weaponsOf(master.userId)).filter((w) => w.weapon_key === 'iron-hammer')
     await give(master, apprentice, lent!.id, 3)
@@ -357,8 +371,7 @@ describe('user.unbindTeacherOrApprentice', () => {
     await give(master, apprentice, unclaimed!.id, 1)
     const heldBefore = (await weaponsOf(master.userId)).length
 
-    expect(await master.client.request('user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' })).toMatchObject({ code: 200, message: '师徒关系已解除' })
-    expect((await itemLedger(db(), master.userId)).held['release-card']).toBe(1)
+    await end(master, apprentice)
     expect((await profile(master.client)).apprentices).toEqual([])
     expect(await apprentice.client.waitFor((f) => f.cmd === 'user.info' && (f.data as TProfile).teacher.length === 0)).toBeTruthy()
     expect((await weaponsOf(master.userId)).length).toBe(heldBefore + 2)

@@ -1,7 +1,7 @@
 /**
  * Weapons a master gives an apprentice: held in a mail until claimed, then the apprentice's for
  * good or lent for some days from the claim. A given weapon cannot be levelled or given on; a
- * lent one goes back, unequipped, when its time is up or the relation ends.
+ * lent one goes back, unequipped, when its time is up or the relation ends or lapses.
  */
 import type { SocketRequest, TWeaponEntry } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
@@ -23,7 +23,7 @@ const RELEASE_CARD = 'release-card'
 
 export async function sendWeaponList(_input: SocketRequest<'user.sendWeaponList'>, { db, userId }: PlayerContext): Promise<TWeaponEntry[]> {
   const [weapons, pets] = await Promise.all([
-    db.selectFrom('player_weapons').select(['id', 'user_id', 'weapon_key', 'level', 'pet_id', 'position']).where('user_id', '=', userId).where('given_by', 'is', null).orderBy('id').execute(),
+    db.selectFrom('player_weapons').select(['id', 'user_id', 'weapon_key', 'level', 'pet_id', 'position', 'given_by', 'returns_at']).where('user_id', '=', userId).where('given_by', 'is', null).orderBy('id').execute(),
     db.selectFrom('player_pets').select(['id', 'pet_key']).where('user_id', '=', userId).execute(),
   ])
   const names = new Map(pets.map((p) => [p.id, petByKey(p.pet_key).name]))
@@ -138,13 +138,20 @@ export async function endAllRelations(db: Kysely<Database>, userId: number): Pro
   return rows.map((r) => (r.teacher_id === userId ? r.apprentice_id : r.teacher_id))
 }
 
-/** Returns every weapon whose lending time is up, and tells both sides. */
+/**
+ * Ends the relations whose time is up as an unbind does (lent weapons and unclaimed gifts go back
+ * to the master), returns every weapon whose lending time is up, and tells both sides.
+ */
 export async function returnDueWeapons(deps: ServerDeps, now = Date.now()): Promise<void> {
-  const moved = await transaction(deps.db, (trx) => returnLent(trx, { dueBy: now }))
-  for (const id of moved) await profileChanged(deps, id)
+  const moved = await transaction(deps.db, async (trx) => {
+    const lapsed = await trx.selectFrom('mentorships').select(['teacher_id', 'apprentice_id']).where('expires_at', '<=', now).execute()
+    for (const r of lapsed) await endRelation(trx, r.teacher_id, r.apprentice_id)
+    return [...lapsed.flatMap((r) => [r.teacher_id, r.apprentice_id]), ...(await returnLent(trx, { dueBy: now }))]
+  })
+  for (const id of new Set(moved)) await profileChanged(deps, id)
 }
 
-/** Returns due weapons every minute until stopped. */
+/** Ends lapsed relations and returns due weapons every minute until stopped. */
 export function startLendingClock(deps: ServerDeps): { stop(): void } {
   const timer = setInterval(() => {
     returnDueWeapons(deps).catch((err: unknown) => console.error('returning lent weapons failed:', err))
