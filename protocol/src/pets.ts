@@ -29,7 +29,10 @@ export const OutfitSchema = z.object({
   level_bean: z.number(),
   /** Combat power the next level adds; 0 at the top level. */
   level_fight: z.number(),
+  /** False at the top level and for a weapon a master gave or lent. */
   can_up_level: z.boolean(),
+  /** Days left of a weapon a master lent, rounded up; 0 for any other. */
+  time: z.number().int(),
   /** The slot (1 to 4) this kind of weapon fits. */
   position: z.number().int(),
   img_list: WeaponImagesSchema,

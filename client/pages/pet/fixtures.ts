@@ -12,6 +12,7 @@ export const sword: TOutfit = {
   level_bean: 90,
   level_fight: 6,
   can_up_level: true,
+  time: 0,
   position: 1,
   img_list: { backpack_img: '/w/b.png', fight_img: '/w/f.png', piece_img: '/w/p.png' },
 }

@@ -210,11 +210,12 @@ describe('upgrade popups', () => {
     return shell
   }
 
-  it('a weapon that cannot be upgraded offers only "替换"', async () => {
-    const shell = await detailWith({ outfit1_info: { ...sword, can_up_level: false } })
+  it('a weapon a master lent offers only "替换" and shows its days left', async () => {
+    const shell = await detailWith({ outfit1_info: { ...sword, can_up_level: false, time: 5 } })
     await shell.find('[data-slot="1"]').trigger('click')
     await settle()
     expect(shell.wrapper.findAll('.vk-popup__footer button').map((b) => b.text())).toEqual(['替换'])
+    expect(shell.find('.weapon-info__time').text()).toContain('5天')
   })
 
   it('star-up: grey until a pet is chosen, complains without one, and closes as soon as the request is out', async () => {

@@ -1,6 +1,7 @@
 /** The answers of the pet commands, made from stored rows and the catalogue. No I/O. */
 import { WEAPON_SLOTS, type TOutfit, type TPetDetail, type TPetEntry, type TWeaponEntry } from '@vornak/protocol'
 import { CATALOGUE_PETS, petByKey, weaponByKey } from '../content/catalogue.js'
+import { DAY_MS } from '../daily/day.js'
 import { petOutputs, petPower, weaponPower } from './power.js'
 import { petLevelUp, starUpPower, weaponLevelUp, weaponSlot } from './rules.js'
 
@@ -20,6 +21,9 @@ export interface WeaponRow {
   level: number
   pet_id: number | null
   position: number | null
+  /** The master who gave or lent it, and when a lent one goes back. */
+  given_by: number | null
+  returns_at: number | null
 }
 
 const weaponState = (w: WeaponRow) => ({ key: w.weapon_key, level: w.level })
@@ -30,7 +34,7 @@ export const powerOf = (p: PetRow, worn: readonly WeaponRow[]): number => petPow
 /** The pet's number in the catalogue, from 1. */
 export const petNumber = (key: string): number => CATALOGUE_PETS.findIndex((p) => p.key === key) + 1
 
-export function outfit(w: WeaponRow): TOutfit {
+export function outfit(w: WeaponRow, now = Date.now()): TOutfit {
   const look = weaponByKey(w.weapon_key)
   const next = weaponLevelUp(w.weapon_key, w.level)
   return {
@@ -41,7 +45,8 @@ export function outfit(w: WeaponRow): TOutfit {
     fight: weaponPower(weaponState(w)),
     level_bean: next.bean,
     level_fight: next.power,
-    can_up_level: next.canRaise,
+    can_up_level: next.canRaise && w.given_by === null,
+    time: w.returns_at === null ? 0 : Math.max(0, Math.ceil((w.returns_at - now) / DAY_MS)),
     position: weaponSlot(w.weapon_key),
     img_list: look.img_list,
   }

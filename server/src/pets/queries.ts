@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import type { PetRow, WeaponRow } from './present.js'
 
 const PET_COLUMNS = ['id', 'user_id', 'pet_key', 'level', 'star', 'slot'] as const
-const WEAPON_COLUMNS = ['id', 'user_id', 'weapon_key', 'level', 'pet_id', 'position'] as const
+const WEAPON_COLUMNS = ['id', 'user_id', 'weapon_key', 'level', 'pet_id', 'position', 'given_by', 'returns_at'] as const
 
 /** The player's pet, or a refusal when there is none of that id (someone else's pet included). */
 export async function ownPet(db: Kysely<Database>, userId: number, petId: number): Promise<PetRow> {
