@@ -26,10 +26,11 @@ describe('player fixture', () => {
     client.close()
   })
 
-  it('leaves the starter kit and skips the real name when asked', async () => {
+  it('leaves the sign-up part of the starter kit and skips the real name when asked', async () => {
     const { token } = await server.makePlayer({ realName: false })
     const client = await RawClient.open(server.wsUrl(token))
-    expect((await client.request('user.info')).data).toMatchObject({ isRealName: '0', wallet: { beanCoin: 1000 } })
+    // The kit's 灵豆 come with the real name.
+    expect((await client.request('user.info')).data).toMatchObject({ isRealName: '0', wallet: { beanCoin: 0 } })
     expect((await client.request('user.hasAdFreeCard')).data).toBe(true)
     client.close()
   })

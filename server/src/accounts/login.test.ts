@@ -10,7 +10,6 @@ import { LOGIN_FAILURE_LIMITS } from './limits.js'
 import { CODE_SEND_LIMITS, CODE_TTL_MS } from './phone.js'
 import { SIGNUP_WINDOW_MS } from './signIn.js'
 import { STARTER_KIT } from '../content/catalogue.js'
-import { toCents } from '../wallet/ledger.js'
 import { freshAddress, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 
 // The draw of a texted code, so a test can make it a small number.
@@ -36,13 +35,13 @@ async function profileOf(s: TestServer, token: string) {
 }
 
 describe('user$mobile_login', () => {
-  it('creates the account with the starter kit on the first login and answers a working token', async () => {
+  it('creates the account with the starter pets on the first login, answers a working token, and gives the 灵豆 and weapon with the real name', async () => {
     const mobile = newPhone()
     const { json } = await server.post('/web/user/mobile_login', { mobile, code: '246810' })
     expect(json).toMatchObject({ code: 200 })
     expect(typeof json.data).toBe('string')
     const profile = await profileOf(server, json.data as string)
-    expect(profile.wallet.beanCoin).toBe(STARTER_KIT.beans)
+    expect(profile.wallet.beanCoin).toBe(0)
     expect(profile.fight).toBeGreaterThan(0)
     expect(profile.nickname).toBe(`玩家${profile.id}`)
     const pets = await server.db.selectFrom('player_pets').select('slot').where('user_id', '=', profile.id).where('slot', 'is not', null).execute()
@@ -51,6 +50,14 @@ describe('user$mobile_login', () => {
     expect(user.mobile).toBe(mobile)
     // The phone number is the account's key: no WeChat or Apple identity stands beside it.
     expect(await server.db.selectFrom('identities').select('provider').where('user_id', '=', profile.id).execute()).toEqual([])
+
+    const client = await RawClient.open(server.wsUrl(json.data as string))
+    expect(await client.request('user.realName', { name: '测试玩家', id_card: '110101199003071233' })).toMatchObject({ code: 200 })
+    client.close()
+    const confirmed = await profileOf(server, json.data as string)
+    expect(confirmed.wallet.beanCoin).toBe(STARTER_KIT.beans)
+    // The weapon is worn by the first pet.
+    expect(confirmed.fight).toBeGreaterThan(profile.fight)
   })
 
   it('signs the same phone into the same account again, with a new token and no second kit', async () => {
@@ -61,15 +68,16 @@ describe('user$mobile_login', () => {
     expect(second.json.data).not.toBe(first.json.data)
     const [a, b] = [await profileOf(server, first.json.data as string), await profileOf(server, second.json.data as string)]
     expect(b.id).toBe(a.id)
-    expect(b.wallet.beanCoin).toBe(STARTER_KIT.beans)
+    expect(await server.db.selectFrom('player_pets').select('id').where('user_id', '=', a.id).execute()).toHaveLength(STARTER_KIT.pets.length)
   })
 
   it('creates one account with one kit when the first logins of a phone arrive together', async () => {
     const mobile = newPhone()
     const answers = await Promise.all(Array.from({ length: 5 }, () => server.post('/web/user/mobile_login', { mobile, code: '246810' })))
     expect(answers.map((a) => a.json.code)).toEqual([200, 200, 200, 200, 200])
-    const users = await server.db.selectFrom('users').select(['id', 'bean_cents']).where('mobile', '=', mobile).execute()
-    expect(users).toEqual([{ id: expect.any(Number), bean_cents: toCents(STARTER_KIT.beans) }])
+    const users = await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()
+    expect(users).toHaveLength(1)
+    expect(await server.db.selectFrom('player_pets').select('id').where('user_id', '=', users[0]!.id).execute()).toHaveLength(STARTER_KIT.pets.length)
   })
 
   it.each([
@@ -347,7 +355,7 @@ describe('WeChat and Apple through the development identity provider', () => {
     const first = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'wx-alice', nickname: '小爱' }))
     expect(first.json.code).toBe(200)
     const profile = await profileOf(server, first.json.data as string)
-    expect(profile).toMatchObject({ nickname: '小爱', wallet: { beanCoin: STARTER_KIT.beans } })
+    expect(profile.nickname).toBe('小爱')
     const again = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'wx-alice' }))
     expect((await profileOf(server, again.json.data as string)).id).toBe(profile.id)
   })

@@ -1,18 +1,19 @@
-import { createHmac } from 'node:crypto'
 import { GameError, type ServerDeps } from '../commands.js'
 import { transaction } from '../db/connection.js'
+import { identityDigest, identityKey } from './deletedIdentities.js'
 import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
-import { serverKey } from './keys.js'
+import { settleConfirmedKit } from './starterKit.js'
 
 /**
- * Confirms a player's real name once. The identity number is kept only as an HMAC, so a second
- * account with the same number is found, and in masked form for the record page.
+ * Confirms a player's real name once, and with it gives the rest of the starter kit. The identity
+ * number is kept only as an HMAC, so a second account with the same number is found, and in
+ * masked form for the record page.
  */
 export async function confirmRealName(deps: ServerDeps, userId: number, nameText: string, idText: string): Promise<void> {
   const name = validateRealName(nameText)
   const number = validateIdNumber(idText)
-  const key = await serverKey(deps.db, 'ID_NUMBER_KEY', deps.config.accounts.idNumberKey)
-  const digest = createHmac('sha256', key).update(number).digest('hex')
+  const key = await identityKey(deps)
+  const digest = identityDigest(key, number)
   await transaction(deps.db, async (trx) => {
     const mine = await trx.selectFrom('real_names').select('user_id').where('user_id', '=', userId).executeTakeFirst()
     if (mine) throw new GameError('您已完成实名认证，无需重复认证')
@@ -22,6 +23,7 @@ export async function confirmRealName(deps: ServerDeps, userId: number, nameText
       .insertInto('real_names')
       .values({ user_id: userId, name, id_number_hmac: digest, id_number_masked: maskIdNumber(number), confirmed_at: Date.now() })
       .execute()
+    await settleConfirmedKit(trx, key, userId)
   })
 }
 

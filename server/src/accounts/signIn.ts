@@ -27,8 +27,8 @@ async function findAccount(db: DB, key: AccountKey): Promise<{ id: number; banne
 
 /**
  * Signs a verified player in and answers a new access token. The first sign-in creates the
- * account, its link to the provider and the starter kit in one transaction, as long as the
- * caller's address has not made its hour's accounts already.
+ * account, its link to the provider and the sign-up part of the starter kit in one transaction, as
+ * long as the caller's address has not made its hour's accounts already.
  */
 export async function signIn(ctx: WebContext, key: AccountKey, nickname?: string): Promise<string> {
   const { db, config, ip } = ctx

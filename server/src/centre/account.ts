@@ -6,6 +6,7 @@ import { endAllSessions } from '../sessions/sessions.js'
 import { MAIL_TYPES } from '../social/mail.js'
 import { endAllRelations } from '../social/weapons.js'
 import { profileChanged } from '../accounts/profile.js'
+import { identityKey, keepDeletedIdentities } from '../accounts/deletedIdentities.js'
 
 const HOUR_MS = 60 * 60_000
 
@@ -53,11 +54,14 @@ export async function changeNickname({ db }: ServerDeps, userId: number, field: 
 /**
  * Deletes the account: its relations end and its pending requests are withdrawn, its sign-in
  * keys (phone, platform identities, real name) are freed so the same person can sign up afresh,
- * and the row is anonymised but kept, with the ledger rows that refer to it. Every connection is
- * then signed out; the gateway sends the request's answer before the "logout" push.
+ * with only their keyed hashes kept (a new account of theirs gets no second starter kit), and the
+ * row is anonymised but kept, with the ledger rows that refer to it. Every connection is then
+ * signed out; the gateway sends the request's answer before the "logout" push.
  */
 export async function deleteAccount(deps: ServerDeps, userId: number): Promise<void> {
+  const key = await identityKey(deps)
   const others = await transaction(deps.db, async (trx) => {
+    await keepDeletedIdentities(trx, key, userId)
     const related = await endAllRelations(trx, userId)
     await trx
       .deleteFrom('mails')

@@ -1,5 +1,7 @@
 import type { TBeanLogRow, TProfile } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
+import { checkCharacter } from '../accounts/idNumber.js'
+import { STARTER_KIT } from '../content/catalogue.js'
 import { freshAddress, RawClient, serverWithPlayers } from '../../test/harness.js'
 import { LEDGER_REASONS, changeBeans, toCents } from '../wallet/ledger.js'
 import { sendMail, MAIL_TYPES } from '../social/mail.js'
@@ -9,6 +11,13 @@ import { ACCOUNT_CHANGE_LIMITS, ACCOUNT_DELETED, DELETED_NICKNAME } from './acco
 const { server: running, player } = serverWithPlayers({ LOGIN_CODE: '246810' })
 const db = () => running().db
 const profile = async (client: RawClient) => (await client.request('user.info')).data as TProfile
+
+let idNumbers = 0
+/** A valid identity number no fixture player confirms (they are born in 1990). */
+function newIdNumber(): string {
+  const digits = `11010119850101${String(++idNumbers).padStart(3, '0')}`
+  return digits + checkCharacter(digits)
+}
 
 describe('user.updateContactInfo', () => {
   it('stores trimmed contacts, shows them in the profile, and clears them with empty fields', async () => {
@@ -139,6 +148,7 @@ describe('user.deleteUser', () => {
     const signUp = async () => (await running().post('/web/user/mobile_login', { mobile, code: '246810' }, freshAddress())).json.data as string
     const first = await RawClient.open(running().wsUrl(await signUp()))
     const oldId = (await profile(first)).id
+    await first.request('user.realName', { name: '测试玩家', id_card: newIdNumber() })
     await first.request('user.updateContactInfo', { wechat: 'wx_before', qq: '10001' })
     const logged = await db().selectFrom('bean_log').select('id').where('user_id', '=', oldId).execute()
     expect(logged.length).toBeGreaterThan(0)
@@ -187,5 +197,45 @@ describe('user.deleteUser', () => {
     expect((await profile(invitee.client)).inviterId).toBe(me.userId)
     expect((await profile(master.client)).apprentices).toEqual([])
     expect(await master.client.waitFor((f) => f.cmd === 'user.info')).toBeTruthy()
+  })
+
+  describe('gives no second starter kit to the same person', () => {
+    let keys = 0
+    /** A fresh phone number, or a fresh WeChat subject. */
+    const newKey = (via: 'mobile' | 'wechat') => (via === 'mobile' ? `136${String(process.pid % 10_000).padStart(4, '0')}${String(++keys).padStart(4, '0')}` : `wx-kit-${++keys}`)
+    const signUp = async (via: 'mobile' | 'wechat', key: string) => {
+      if (via === 'mobile') return (await running().post('/web/user/mobile_login', { mobile: key, code: '246810' }, freshAddress())).json.data as string
+      const { code } = (await running().post('/web/devIdentity/wechat', { subject: key }, freshAddress())).json.data as { code: string }
+      return (await running().post('/web/user/wechat_login', { code }, freshAddress())).json.data as string
+    }
+    /** Signs up, confirms a real name and answers the 灵豆 and starter weapons the account then holds. */
+    const confirmed = async (token: string, idNumber: string) => {
+      const client = await RawClient.open(running().wsUrl(token))
+      expect(await client.request('user.realName', { name: '测试玩家', id_card: idNumber })).toMatchObject({ code: 200 })
+      const { id, wallet } = await profile(client)
+      const weapons = await db().selectFrom('player_weapons').select('id').where('user_id', '=', id).where('weapon_key', '=', STARTER_KIT.weapon).execute()
+      const pets = await db().selectFrom('player_pets').select('id').where('user_id', '=', id).execute()
+      return { client, beans: wallet.beanCoin, weapons: weapons.length, pets: pets.length }
+    }
+
+    it.each([
+      ['phone', 'mobile', { key: true, number: false }],
+      ['WeChat id', 'wechat', { key: true, number: false }],
+      ['identity number', 'mobile', { key: false, number: true }],
+    ] as const)('whose %s belonged to a deleted account', async (_, via, same) => {
+      const key = newKey(via)
+      const idNumber = newIdNumber()
+      const before = await confirmed(await signUp(via, key), idNumber)
+      expect(before).toMatchObject({ beans: STARTER_KIT.beans, weapons: 1, pets: STARTER_KIT.pets.length })
+      expect(await before.client.request('user.deleteUser')).toMatchObject({ code: 200 })
+
+      const after = await confirmed(await signUp(via, same.key ? key : newKey(via)), same.number ? idNumber : newIdNumber())
+      // The pets and items cannot be passed on; the 灵豆 and the weapon could.
+      expect(after).toMatchObject({ beans: 0, weapons: 0, pets: STARTER_KIT.pets.length })
+      after.client.close()
+      // What the deletion kept names nobody.
+      const kept = JSON.stringify(await db().selectFrom('deleted_identities').selectAll().execute())
+      for (const text of [key, idNumber]) expect(kept).not.toContain(text)
+    })
   })
 })

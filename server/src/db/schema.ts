@@ -12,6 +12,7 @@ export interface Database {
   login_codes: LoginCodesTable
   daily_allowances: DailyAllowancesTable
   real_names: RealNamesTable
+  deleted_identities: DeletedIdentitiesTable
   mentorships: MentorshipsTable
   server_keys: ServerKeysTable
   player_pets: PlayerPetsTable
@@ -260,6 +261,12 @@ export interface RealNamesTable {
   id_number_hmac: string
   id_number_masked: string
   confirmed_at: number
+}
+
+/** A keyed hash of a phone, platform id or identity number that a deleted account freed. */
+export interface DeletedIdentitiesTable {
+  digest: string
+  deleted_at: number
 }
 
 /** A master and apprentice relation, ending at `expires_at`. */

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CALLBACK_MAX_AGE_MS, REWARD_CALLBACK_PATH, signCallback, SIGNATURE_HEADER } from '../ads/callback.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
-import { grantStarterKit } from '../accounts/starterKit.js'
+import { grantConfirmedKit, grantStarterKit } from '../accounts/starterKit.js'
 import { transaction } from '../db/connection.js'
 import { formation, playerPower, refreshPlayerPower } from '../pets/formation.js'
 import { MAX_ITEM_OUTPUT, matchWindow } from './rules.js'
@@ -58,6 +58,7 @@ async function connect(s: TestServer, token: string): Promise<RawClient> {
 async function newPlayer(s: TestServer = server) {
   const player = await s.player()
   await grantStarterKit(s.db, player.userId)
+  await grantConfirmedKit(s.db, player.userId)
   return { ...player, client: await connect(s, player.token) }
 }
 

@@ -154,7 +154,7 @@ describe('the client core against the server', () => {
     const userId = (await ws.send('user.info')).data.id
     await profileChanged(server.deps, userId)
     await until(() => pushes.length > 0)
-    expect(pushes[0]).toMatchObject({ cmd: 'user.info', data: { id: userId, wallet: { beanCoin: 1000 } } })
+    expect(pushes[0]).toMatchObject({ cmd: 'user.info', data: { id: userId, wallet: { beanCoin: 0 } } })
     expect(pushes[0]).not.toHaveProperty('request_id')
     ws.close()
   })
