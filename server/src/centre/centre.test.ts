@@ -237,5 +237,13 @@ describe('user.deleteUser', () => {
       const kept = JSON.stringify(await db().selectFrom('deleted_identities').selectAll().execute())
       for (const text of [key, idNumber]) expect(kept).not.toContain(text)
     })
+
+    it('who had the 灵豆 at sign-up, as accounts made before the real name gave them', async () => {
+      const mobile = newKey('mobile')
+      const token = await signUp('mobile', mobile)
+      const { id } = await db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      await changeBeans(db(), id, toCents(STARTER_KIT.beans), 'starter_kit')
+      expect(await confirmed(token, newIdNumber())).toMatchObject({ beans: STARTER_KIT.beans, weapons: 0 })
+    })
   })
 })
