@@ -1,6 +1,7 @@
 /** Finding an opponent for a plaza battle, and both sides as the VS screen draws them. */
 import type { TBattlePet, TFighter } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
+import { defaultAvatar } from '../accounts/profile.js'
 import { petByKey } from '../content/catalogue.js'
 import { contentPicture } from '../content/roster.js'
 import { perDatabase, prepared } from '../db/prepared.js'
@@ -14,7 +15,7 @@ const random: Random = Math.random
 export const fighter = ({ id, nickname, avatar }: { id: number; nickname: string; avatar: string }, pets: TBattlePet[]): TFighter => ({
   id,
   nickname,
-  avatar,
+  avatar: avatar || defaultAvatar(id),
   fight: pets.reduce((sum, p) => sum + p.fight, 0),
   battle_pet_list: pets,
 })

@@ -92,15 +92,18 @@ const boards: Record<BoardType, Board> = {
 
 const player = ({ id, nickname, avatar, wechat, qq }: Pick<Row, 'id' | 'nickname' | 'avatar' | 'wechat' | 'qq'>) => ({ id, nickname, avatar, wechat, qq })
 
+/** A row as players see it: the default avatar for a player who never set one. */
+const shown = (row: Row): Row => ({ ...row, avatar: row.avatar || defaultAvatar(row.id) })
+
 /** A board's first places, and the player's own row with their place there (0 below the board). */
 export async function rankingList(db: DB, type: BoardType, userId: number): Promise<{ list: TRankingEntry[]; current_user: TRankingEntry }> {
   const board = boards[type]
-  const list = (await board.top(db)).map((row, i) => ({ ...row, top_num: i + 1 }))
+  const list = (await board.top(db)).map((row, i) => ({ ...shown(row), top_num: i + 1 }))
   const mine = list.find((entry) => entry.id === userId)
   if (mine) return { list, current_user: mine }
   const own = await board.own(db, userId)
   if (!own) throw new Error(`player ${userId} is signed in but not found`)
-  return { list, current_user: { ...own, top_num: 0 } }
+  return { list, current_user: { ...shown(own), top_num: 0 } }
 }
 
 /**

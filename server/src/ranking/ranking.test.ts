@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordInviter } from '../accounts/invitations.js'
+import { defaultAvatar } from '../accounts/profile.js'
 import type { Database } from '../db/schema.js'
 import { writeKv } from '../kvStorage/store.js'
 import { refreshPlayerPower } from '../pets/formation.js'
@@ -149,10 +150,13 @@ describe('the invitation board and friend counts', () => {
     expect((await board(viewer.client, 1)).list.map((e) => e.id)).toEqual([viewer.userId])
   })
 
-  it('carries the contact fields the contact popup shows', async () => {
+  it('carries the contact fields the contact popup shows, and the default avatar of a player who set none', async () => {
     const p = await signedIn(withPower(12))
-    await server.db.updateTable('users').set({ wechat: 'wx-1', qq: '10001' }).where('id', '=', p.userId).execute()
-    expect((await board(p.client, 1)).list[0]).toMatchObject({ id: p.userId, wechat: 'wx-1', qq: '10001' })
+    const viewer = await signedIn()
+    await server.db.updateTable('users').set({ wechat: 'wx-1', qq: '10001', avatar: '' }).where('id', 'in', [p.userId, viewer.userId]).execute()
+    const b = await board(viewer.client, 1)
+    expect(b.list[0]).toMatchObject({ id: p.userId, wechat: 'wx-1', qq: '10001', avatar: defaultAvatar(p.userId) })
+    expect(b.current_user).toMatchObject({ id: viewer.userId, avatar: defaultAvatar(viewer.userId) })
   })
 })
 

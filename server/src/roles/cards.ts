@@ -6,6 +6,7 @@ import type { SocketAnswer, SocketRequest, TCardKind, TCardStock } from '@vornak
 import type { Kysely } from 'kysely'
 import { addItem, itemCount, takeItems } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
+import { defaultAvatar } from '../accounts/profile.js'
 import { DAY_MS } from '../daily/day.js'
 import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
@@ -92,7 +93,7 @@ export async function cardLog({ page, per_page, level }: SocketRequest<'agent.ca
   return {
     list: rows.map((r) => {
       const other = byId.get(Number(r.ref))
-      return { msg: r.msg, create_time: r.created_at, avatar: other?.avatar ?? '', nickname: other?.nickname ?? '系统', status: r.sign, num: r.num }
+      return { msg: r.msg, create_time: r.created_at, avatar: other ? other.avatar || defaultAvatar(other.id) : '', nickname: other?.nickname ?? '系统', status: r.sign, num: r.num }
     }),
     pageCount: pageCount(total.n, per_page),
   }

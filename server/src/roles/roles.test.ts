@@ -2,6 +2,7 @@ import type { TCardLogEntry, TRoleInfo } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { RawClient, serverWithPlayers } from '../../test/harness.js'
 import { itemLedger, playerRecord } from '../../test/records.js'
+import { defaultAvatar } from '../accounts/profile.js'
 import { runAdmin } from '../admin/run.js'
 import { issueSession } from '../sessions/sessions.js'
 
@@ -205,12 +206,12 @@ describe('agent cards', () => {
     const log = (client: RawClient, level: number) => ok<{ list: TCardLogEntry[]; pageCount: number }>(client, 'agent.cardLog', { page: 1, per_page: 10, level })
     expect(await log(top.client, 3)).toEqual({
       list: [
-        { msg: '赠送代理卡', create_time: expect.any(Number), avatar: expect.any(String), nickname: '一级', status: -1, num: 3 },
+        { msg: '赠送代理卡', create_time: expect.any(Number), avatar: defaultAvatar(one.userId), nickname: '一级', status: -1, num: 3 },
         { msg: '系统发放代理卡', create_time: expect.any(Number), avatar: '', nickname: '系统', status: 1, num: 4 },
       ],
       pageCount: 1,
     })
-    expect((await log(one.client, 3)).list).toEqual([{ msg: '收到代理卡', create_time: expect.any(Number), avatar: expect.any(String), nickname: '顶层', status: 1, num: 3 }])
+    expect((await log(one.client, 3)).list).toEqual([{ msg: '收到代理卡', create_time: expect.any(Number), avatar: defaultAvatar(top.userId), nickname: '顶层', status: 1, num: 3 }])
     expect(await log(one.client, 1)).toEqual({ list: [], pageCount: 0 })
   })
 
