@@ -81,7 +81,8 @@ export async function usePancake({ num }: SocketRequest<'give.usePancake'>, { db
   await transaction(db, async (trx) => {
     const received = Math.min(count, await itemCount(trx, userId, RECEIVED_CAKE))
     const own = count - received
-    if (received > 0) await takeItems(trx, userId, RECEIVED_CAKE, received, 'cake_open')
+    // The received count read above may be gone by its take, as the cakes of its own may.
+    if (received > 0 && !(await takeItems(trx, userId, RECEIVED_CAKE, received, 'cake_open'))) throw new GameError('金饼数量不足')
     if (own > 0 && !(await takeItems(trx, userId, GOLD_CAKE, own, 'cake_open'))) throw new GameError('金饼数量不足')
     await changeBeans(trx, userId, toCents(GOLD_CAKE_VALUES.beansPerCake) * count, 'cake_open')
   })
