@@ -36,3 +36,8 @@ export function beginLoginAttempt(db: DB, scopes: LoginScope[], now = Date.now()
 export async function loginSucceeded(db: DB, scopes: LoginScope[]): Promise<void> {
   for (const s of scopes) await (s.kind === 'mobile' ? reset(db, key(s)) : giveBack(db, key(s)))
 }
+
+/** After an attempt that had no code to guess: every scope gets the attempt back. */
+export async function loginGuessedNothing(db: DB, scopes: LoginScope[]): Promise<void> {
+  for (const s of scopes) await giveBack(db, key(s))
+}

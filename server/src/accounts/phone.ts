@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { GameError, type WebContext } from '../commands.js'
 import type { DB } from '../db/connection.js'
 import { takeAll } from '../limits/windows.js'
-import { beginLoginAttempt, loginLocked, loginSucceeded, type LoginScope } from './limits.js'
+import { beginLoginAttempt, loginGuessedNothing, loginLocked, loginSucceeded, type LoginScope } from './limits.js'
 import { signIn } from './signIn.js'
 import { smsSender } from './sms.js'
 
@@ -64,10 +64,13 @@ export async function sendLoginCode(ctx: WebContext, mobileField: string): Promi
   }
 }
 
-/** Spends the phone's live code when `code` is it: one conditional delete, so a code signs in once. */
-async function redeemCode(db: DB, mobile: string, code: string, now: number): Promise<boolean> {
+/**
+ * Spends the phone's live code when `code` is it: one conditional delete, so a code signs in once.
+ * Null when the phone has no live code, so there was none to guess.
+ */
+async function redeemCode(db: DB, mobile: string, code: string, now: number): Promise<boolean | null> {
   const live = await db.selectFrom('login_codes').select('salt').where('mobile', '=', mobile).where('expires_at', '>', now).executeTakeFirst()
-  if (!live) return false
+  if (!live) return null
   const spent = await db
     .deleteFrom('login_codes')
     .where('mobile', '=', mobile)
@@ -94,7 +97,12 @@ export async function phoneLogin(ctx: WebContext, mobileField: string, codeField
   if (!(await beginLoginAttempt(ctx.db, scopes))) throw locked()
   const { loginCode } = ctx.config.accounts
   const right = (loginCode !== '' && sameText(code, loginCode)) || (await redeemCode(ctx.db, mobile, code, Date.now()))
-  if (!right) throw new GameError('验证码错误')
+  if (!right) {
+    // With no code to guess, neither texted nor fixed, the attempt guessed nothing: the same code
+    // sent again after it signed in (a second tap, a client's resend) is no wrong code.
+    if (right === null && loginCode === '') await loginGuessedNothing(ctx.db, scopes)
+    throw new GameError('验证码错误')
+  }
   await loginSucceeded(ctx.db, scopes)
   return signIn(ctx, { provider: 'mobile', subject: mobile })
 }
