@@ -68,6 +68,16 @@ describe('the streak', () => {
     expect(await client.request('sign.signContinuous')).toMatchObject({ code: 200, message: '签到成功，已连续签到9天' })
   })
 
+  it('pays a reward on the very day the streak reaches it', async () => {
+    const { userId, client } = await player({ beans: 0 })
+    const [first] = STREAK_REWARDS
+    await db().insertInto('sign_streaks').values({ user_id: userId, started: '2020-01-01', last_day: dayBefore(gameDay(Date.now(), zone())), days: first!.day - 1 }).execute()
+    expect(await client.request('sign.signContinuous')).toMatchObject({ code: 200, message: `签到成功，已连续签到${first!.day}天` })
+    expect((await data<TContinuousSign>(client, 'sign.getContinuousSignList')).list[0]).toMatchObject({ day: first!.day, status: 1 })
+    expect(await client.request('sign.getContinuousSignReward', { reward_day: first!.day })).toMatchObject({ code: 200, data: granted(first!) })
+    expect(await beans(userId)).toBe(first!.num)
+  })
+
   it('starts again from one after a missed day', async () => {
     const { userId, client } = await player()
     await db().insertInto('sign_streaks').values({ user_id: userId, started: '2020-01-01', last_day: '2020-01-20', days: 20 }).execute()
@@ -89,7 +99,7 @@ describe('the mailbox', () => {
     await sendGameMail(db(), userId, { ...mail, title: '系统邮件', content: '<p onclick="x()">你好<script>alert(1)</script></p>' })
     const { list, pageCount } = await data<{ list: TMail[]; pageCount: number }>(client, 'email.getEmailList', { page: 1, perPage: 10 })
     expect(pageCount).toBe(1)
-    expect(list).toEqual([{ id: expect.any(Number), title: '系统邮件', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), is_read: 0, type, content: '<p>你好</p>', status: 0, params_data: params }])
+    expect(list).toEqual([{ id: expect.any(Number), title: '系统邮件', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), created_at: expect.any(Number), is_read: 0, type, content: '<p>你好</p>', status: 0, params_data: params }])
   })
 
   it('pays an attachment once, pushes the profile, and refuses mail without one', async () => {
@@ -103,6 +113,14 @@ describe('the mailbox', () => {
     expect(raced.find((a) => a.code === 200)?.data).toEqual({ img: granted(cake).image, num: 2 })
     expect((await itemLedger(db(), userId)).held).toMatchObject({ 'gold-cake': 2 })
     expect(await client.waitFor((f) => f.cmd === 'user.info')).not.toBeNull()
+  })
+
+  it('sends a mail to one player into that mailbox alone', async () => {
+    const [to, other] = [await player(), await player()]
+    expect(await sendGameMail(db(), to.userId, { type: GAME_MAIL_TYPES.items, title: '单独补偿', content: '', reward: item })).toBe(1)
+    const titles = async (client: RawClient) => (await data<{ list: TMail[] }>(client, 'email.getEmailList', { page: 1, perPage: 10 })).list.map((m) => m.title)
+    expect(await titles(to.client)).toEqual(['单独补偿'])
+    expect(await titles(other.client)).toEqual([])
   })
 
   it("refuses another player's mail", async () => {
@@ -222,6 +240,18 @@ describe('the bean gift box', () => {
     expect(raced.map((r) => r.code).sort()).toEqual([200, 400])
     expect(await beans(me.userId)).toBe(expected)
     expect(await data<TRebateInfo>(me.client, 'give.adRebateInfo')).toEqual({ is_receive: false, rebate_num: expected })
+  })
+
+  it('rates yesterday by the viewings of two and three days ago, on either side of the look-back', async () => {
+    const me = await player()
+    const friend = await player({ inviter: me.userId })
+    const now = Date.now()
+    await watch(friend.userId, 5, now - 2 * DAY_MS)
+    await watch(friend.userId, 3, now - 3 * DAY_MS + 60_000)
+    await watch(friend.userId, 3, now - 3 * DAY_MS - 60_000)
+    await watch(friend.userId, 4, now - DAY_MS)
+    // Ads 12 to 15, past the first tier's 10.
+    expect(await data<TRebateInfo>(me.client, 'give.adRebateInfo')).toEqual({ is_receive: true, rebate_num: 4 * 5 })
   })
 
   it('is empty and not claimable without viewings yesterday', async () => {

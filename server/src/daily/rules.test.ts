@@ -36,6 +36,7 @@ describe('sign-in cell states', () => {
   it.each([
     ['nothing earned yet', 2, [], [2, 2, 2]],
     ['only the earliest earned reward is claimable', 9, [], [1, 2, 2]],
+    ['a reward is claimable on its very day', 7, [3], [0, 1, 2]],
     ['claimed rewards show as claimed, the next earned one opens', 9, [3], [0, 1, 2]],
     ['claimed ones stay claimed when nothing else is earned', 5, [3], [0, 2, 2]],
   ])('streak: %s', (_, signed, claimed, states) => {
