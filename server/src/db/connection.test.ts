@@ -65,6 +65,22 @@ describe('migrations', () => {
   })
 })
 
+describe('the invitation income kept beside the balance', () => {
+  it('starts as the sum of each player’s rebate lines, and nothing else', async () => {
+    await inTempDatabase(async (db) => {
+      await migrateTo(db, '020_deleted_identities')
+      const [a, b] = [await addPlayer(db), await addPlayer(db)]
+      const line = (user_id: number, delta_cents: number, reason: string) => ({ user_id, delta_cents, balance_cents: 0, reason, ref: '', msg: '', created_at: 0 })
+      await db.insertInto('bean_log').values([line(a, 150, 'invite_rebate'), line(a, 25, 'channel_rebate'), line(a, 9_000, 'battle'), line(b, 700, 'shop')]).execute()
+      await migrate(db)
+      expect(await db.selectFrom('users').select(['id', 'rebate_cents']).orderBy('id').execute()).toEqual([
+        { id: a, rebate_cents: 175 },
+        { id: b, rebate_cents: 0 },
+      ])
+    })
+  })
+})
+
 describe('the keyed tables without row ids', () => {
   it('keep their rows, keys and checks, and still go with their player', async () => {
     await inTempDatabase(async (db) => {

@@ -70,6 +70,8 @@ export interface UsersTable {
   invited_at: Generated<number | null>
   /** Since when the player is a channel dealer; null while not. */
   channel_at: Generated<number | null>
+  /** What the player's invitations have earned in all, in hundredths: their ledger's rebate lines summed. */
+  rebate_cents: Generated<number>
   /** When the account was deleted; the row is kept anonymised. */
   deleted_at: Generated<number | null>
 }

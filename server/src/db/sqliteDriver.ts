@@ -30,6 +30,12 @@ let statementsRun = 0
 /** How many statements this process has run on any SQLite database, for measuring what a request costs. */
 export const statementCount = () => statementsRun
 
+let statementTap: ((sql: string, parameters: readonly unknown[]) => void) | undefined
+/** Shows `tap` every statement this process runs on any SQLite database from now on (undefined: none), for reading their plans. */
+export const tapStatements = (tap: typeof statementTap): void => {
+  statementTap = tap
+}
+
 export class GroupCommitDriver implements Driver {
   readonly #sqlite: SQLite.Database
   /** Kysely prepares every query anew; the game sends the same few hundred over and over. */
@@ -177,6 +183,7 @@ export class GroupCommitDriver implements Driver {
 
   #step<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
     statementsRun++
+    statementTap?.(statement.source, parameters)
     const inTransactionBefore = this.#sqlite.inTransaction
     try {
       if (statement.reader) return { rows: statement.all(parameters) as R[] }

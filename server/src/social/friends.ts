@@ -9,8 +9,7 @@ import { verifiedViews } from '../daily/activity.js'
 import { gameDay, today } from '../daily/day.js'
 import type { Database } from '../db/schema.js'
 import { formation } from '../pets/formation.js'
-import { fromCents } from '../wallet/ledger.js'
-import { REBATE_REASONS } from './invite.js'
+import { fromCents, REBATE_REASONS } from '../wallet/ledger.js'
 import { keyMatch, pageCount } from './search.js'
 
 /** Players at `level` below `userId`: those who bound their code (1) and those who bound those (2). */
@@ -64,13 +63,12 @@ export async function getMyFriends({ page, perPage, type, search_key }: SocketRe
 export async function getMyFriendsTotal({ db, config, userId }: PlayerContext): Promise<TFriendTotals> {
   const now = Date.now()
   const income = db.selectFrom('bean_log').where('user_id', '=', userId).where('reason', 'in', REBATE_REASONS)
-  const [inviteNum, counts, all, recent, me] = await Promise.all([
+  const [inviteNum, counts, recent, me] = await Promise.all([
     count(friendsAt(db, userId, 1).where('u.invited_at', '>=', now - INVITE_RULES.recentInviteMs)),
     friendCounts(db, userId),
-    income.select((eb) => eb.fn.sum<number>('delta_cents').as('cents')).executeTakeFirstOrThrow(),
     // A game day is never longer than 25 hours; the rows of the last two are sorted by their day below.
     income.select(['delta_cents', 'created_at']).where('created_at', '>', now - 2 * 25 * 3_600_000).execute(),
-    db.selectFrom('users').select('channel_at').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(['channel_at', 'rebate_cents']).where('id', '=', userId).executeTakeFirstOrThrow(),
   ])
   const thisDay = today(config.gameTimeZone, now)
   const todayCents = recent.filter((r) => gameDay(r.created_at, config.gameTimeZone) === thisDay).reduce((sum, r) => sum + r.delta_cents, 0)
@@ -79,7 +77,7 @@ export async function getMyFriendsTotal({ db, config, userId }: PlayerContext): 
     one_level_total: counts?.one_level_total ?? 0,
     two_level_total: counts?.two_level_total ?? 0,
     today_bean: fromCents(todayCents),
-    all_bean: fromCents(Number(all.cents ?? 0)),
+    all_bean: fromCents(me.rebate_cents),
     is_channel: me.channel_at !== null,
   }
 }

@@ -58,16 +58,13 @@ export async function getMySuperiors({ db, userId }: PlayerContext): Promise<TSu
   return { user_id: inviter.id, avatar: inviter.avatar || defaultAvatar(inviter.id), nickname: inviter.nickname, fight: await playerPower(db, inviter.id) }
 }
 
-/** Ledger reasons that count as invitation income. */
-export const REBATE_REASONS = ['invite_rebate', 'channel_rebate'] as const
+const inviterRow = prepared((db, p: { userId: number }) => db.selectFrom('users').select(['inviter_id', 'channel_at', 'rebate_cents']).where('id', '=', p.userId))
 
-const inviterRow = prepared((db, p: { userId: number }) => db.selectFrom('users').select(['inviter_id', 'channel_at']).where('id', '=', p.userId))
-
-/** A player's inviter and whether they deal, for a level whose rebate rounds to nothing and so writes nothing that would answer it. */
-async function readInviter(db: Kysely<Database>, userId: number): Promise<Pick<BeanChange, 'inviterId' | 'channelAt'>> {
+/** A player's inviter, whether they deal and what they earned, for a level whose rebate rounds to nothing and so writes nothing that would answer it. */
+async function readInviter(db: Kysely<Database>, userId: number): Promise<Omit<BeanChange, 'balance'>> {
   const [row] = (await inviterRow(db, { userId })).rows
   if (!row) throw new Error(`no user ${userId}`)
-  return { inviterId: row.inviter_id, channelAt: row.channel_at }
+  return { inviterId: row.inviter_id, channelAt: row.channel_at, rebateCents: row.rebate_cents }
 }
 
 /**
@@ -87,7 +84,7 @@ export async function payInviteRebates(db: Kysely<Database>, userId: number, inv
     const rebate = Math.floor((cents * percent) / 100)
     const up = rebate > 0 ? await changeBeansOf(db, upId, rebate, 'invite_rebate', detail) : await readInviter(db, upId)
     if (up.channelAt !== null && extra > 0) await changeBeans(db, upId, extra, 'channel_rebate', detail)
-    if (up.channelAt === null) await promoteToChannel(db, { inviterId: upId, now: Date.now() })
+    if (up.channelAt === null && up.rebateCents >= toCents(INVITE_RULES.channelThreshold)) await promoteToChannel(db, { inviterId: upId, now: Date.now() })
     if (rebate > 0) paid.push(upId)
     next = up.inviterId
   }
@@ -96,17 +93,20 @@ export async function payInviteRebates(db: Kysely<Database>, userId: number, inv
 
 /**
  * Makes the inviter a channel dealer once their rebates reach the threshold, which rises once
- * enough dealers exist. One conditional write counts both, so the count it reads is the one it acts on.
+ * enough dealers exist. One conditional write counts both, so the count it reads is the one it
+ * acts on; it counts no further than the number that raises the threshold.
  */
 const promoteToChannel = prepared((db, p: { inviterId: number; now: number }) => {
   const { channelThreshold, raisedChannelThreshold, channelDealersBeforeRaise } = INVITE_RULES
+  const dealers = db.selectFrom('users').select('id').where('channel_at', 'is not', null).limit(channelDealersBeforeRaise)
   return db
     .updateTable('users')
     .set({ channel_at: p.now })
     .where('id', '=', p.inviterId)
     .where('channel_at', 'is', null)
     .where(
-      sql<boolean>`(select coalesce(sum(delta_cents), 0) from bean_log where user_id = ${p.inviterId} and reason in (${sql.join([...REBATE_REASONS])}))
-        >= case when (select count(*) from users where channel_at is not null) >= ${channelDealersBeforeRaise} then ${sql.lit(toCents(raisedChannelThreshold))} else ${sql.lit(toCents(channelThreshold))} end`,
+      'rebate_cents',
+      '>=',
+      sql<number>`case when (select count(*) from (${dealers}) as d) >= ${sql.lit(channelDealersBeforeRaise)} then ${sql.lit(toCents(raisedChannelThreshold))} else ${sql.lit(toCents(channelThreshold))} end`,
     )
 })

@@ -62,13 +62,17 @@ export interface LedgerDetail {
 
 const rowText = (reason: LedgerReason, detail: LedgerDetail) => ({ reason, ref: String(detail.ref ?? ''), msg: detail.msg ?? LEDGER_REASONS[reason] })
 
-const addBeans = prepared((db, p: { userId: number; cents: number }) =>
+/** Ledger reasons that count as invitation income, kept summed in `users.rebate_cents`. */
+export const REBATE_REASONS = ['invite_rebate', 'channel_rebate'] as const satisfies readonly LedgerReason[]
+const isRebate = (reason: LedgerReason): boolean => (REBATE_REASONS as readonly LedgerReason[]).includes(reason)
+
+const addBeans = prepared((db, p: { userId: number; cents: number; rebate: number }) =>
   db
     .updateTable('users')
-    .set((eb) => ({ bean_cents: eb('bean_cents', '+', p.cents) }))
+    .set((eb) => ({ bean_cents: eb('bean_cents', '+', p.cents), rebate_cents: eb('rebate_cents', '+', p.rebate) }))
     .where('id', '=', p.userId)
     .where((eb) => eb(eb('bean_cents', '+', p.cents), '>=', 0))
-    .returning(['bean_cents', 'inviter_id', 'channel_at']),
+    .returning(['bean_cents', 'inviter_id', 'channel_at', 'rebate_cents']),
 )
 
 type LogRow<T> = Omit<Insertable<T>, 'id'>
@@ -82,15 +86,17 @@ export interface BeanChange {
   balance: number
   inviterId: number | null
   channelAt: number | null
+  /** The player's invitation income in all, in hundredths. */
+  rebateCents: number
 }
 
 /** Changes a player's 灵豆 by `cents` hundredths; refuses to go below zero. Answers the row after it. */
 export async function changeBeansOf(db: Kysely<Database>, userId: number, cents: number, reason: LedgerReason, detail: LedgerDetail = {}): Promise<BeanChange> {
   if (!Number.isSafeInteger(cents)) throw new Error(`bean change must be a whole number of hundredths, not ${cents}`)
-  const [row] = (await addBeans(db, { userId, cents })).rows
+  const [row] = (await addBeans(db, { userId, cents, rebate: isRebate(reason) ? cents : 0 })).rows
   if (!row) throw new GameError('灵豆不足')
   await logBeans(db, { user_id: userId, delta_cents: cents, balance_cents: row.bean_cents, ...rowText(reason, detail), created_at: Date.now() })
-  return { balance: row.bean_cents, inviterId: row.inviter_id, channelAt: row.channel_at }
+  return { balance: row.bean_cents, inviterId: row.inviter_id, channelAt: row.channel_at, rebateCents: row.rebate_cents }
 }
 
 /** Changes a player's 灵豆 by `cents` hundredths; refuses to go below zero. Answers the balance after it, in hundredths. */

@@ -19,6 +19,7 @@ import * as m017 from './017_fractional_outputs.js'
 import * as m018 from './018_fewer_pages_per_battle.js'
 import * as m019 from './019_general_board.js'
 import * as m020 from './020_deleted_identities.js'
+import * as m021 from './021_rebate_totals.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '018_fewer_pages_per_battle': m018,
   '019_general_board': m019,
   '020_deleted_identities': m020,
+  '021_rebate_totals': m021,
 }
