@@ -8,6 +8,7 @@ import { INVITE_RULES, MENTOR_RULES } from '../content/social.js'
 import { tapStatements } from '../db/sqliteDriver.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { MAIL_TYPES } from './mail.js'
+import { relate } from './relations.js'
 import { returnDueWeapons } from './weapons.js'
 
 const { server: running, player } = serverWithPlayers()
@@ -358,15 +359,37 @@ describe('weapon gifts', () => {
     expect((await weaponsOf(apprentice.userId)).some((w) => w.weapon_key === 'iron-hammer')).toBe(true)
   })
 
+  /** The apprentice with an apprentice of its own, and a weapon the master gave it for good or lent it. */
+  async function handedDown(master: Player, apprentice: Player, duration: 1 | 3) {
+    const grand = await player()
+    await relate(db(), apprentice.userId, grand.userId)
+    await give(master, apprentice, (await freeWeapon(master.userId)).id, duration)
+    expect(await apprentice.client.request('email.getSentWeapon', { email_id: (await lastMail(apprentice.userId)).id })).toMatchObject({ code: 200 })
+    return { from: apprentice, to: grand, weaponId: (await weaponsOf(apprentice.userId)).find((w) => w.given_by === master.userId)!.id }
+  }
+  type Gift = { from: Player; to: Player; weaponId: number }
+
   it.each([
-    ['a worn weapon', async (m: Player) => (await weaponsOf(m.userId)).find((w) => w.pet_id !== null)!.id, (_m: Player, a: Player) => a, 400, '武器正在使用中，请先卸下'],
-    ["someone else's weapon", async (_m: Player, a: Player) => (await weaponsOf(a.userId))[0]!.id, (_m: Player, a: Player) => a, 400, '武器不存在'],
-    ['to a player who is not their apprentice', async (m: Player) => (await freeWeapon(m.userId)).id, (m: Player) => m, 400, '只能赠送给自己的徒弟'],
-  ])('refuses to give %s and moves nothing', async (_, weaponOf, recipient, code, message) => {
-    const { master, apprentice } = await related({ weapons: [{ key: 'iron-hammer' }] })
-    const before = await weaponsOf(master.userId)
-    expect(await give(master, recipient(master, apprentice), await weaponOf(master, apprentice), 3)).toMatchObject({ code, message })
-    expect(await weaponsOf(master.userId)).toEqual(before)
+    ['a worn weapon', async (m: Player, a: Player): Promise<Gift> => ({ from: m, to: a, weaponId: (await weaponsOf(m.userId)).find((w) => w.pet_id !== null)!.id }), '武器正在使用中，请先卸下'],
+    ["someone else's weapon", async (m: Player, a: Player): Promise<Gift> => ({ from: m, to: a, weaponId: (await weaponsOf(a.userId))[0]!.id }), '武器不存在'],
+    ['to a player who is not their apprentice', async (m: Player): Promise<Gift> => ({ from: m, to: m, weaponId: (await freeWeapon(m.userId)).id }), '只能赠送给自己的徒弟'],
+    ['a weapon its own master gave it', (m: Player, a: Player) => handedDown(m, a, 1), '师傅赠予的武器不能再赠送'],
+    ['a weapon its own master lent it', (m: Player, a: Player) => handedDown(m, a, 3), '师傅赠予的武器不能再赠送'],
+    [
+      'from an apprentice to its master',
+      async (m: Player, a: Player): Promise<Gift> => {
+        const { id } = await db().insertInto('player_weapons').values({ user_id: a.userId, weapon_key: 'iron-hammer', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+        return { from: a, to: m, weaponId: id }
+      },
+      '只能赠送给自己的徒弟',
+    ],
+  ])('refuses to give %s and moves nothing', async (_, gift, message) => {
+    const { master, apprentice } = await related({ weapons: [{ key: 'iron-hammer' }, { key: 'iron-hammer' }] })
+    const { from, to, weaponId } = await gift(master, apprentice)
+    const before = await weaponsOf(from.userId)
+    expect(await give(from, to, weaponId, 1)).toMatchObject({ code: 400, message })
+    expect(await weaponsOf(from.userId)).toEqual(before)
+    expect(await db().selectFrom('mails').select('id').where('from_user_id', '=', from.userId).where('type', '=', MAIL_TYPES.weapon).execute()).toEqual([])
   })
 })
 
