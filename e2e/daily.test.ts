@@ -71,6 +71,26 @@ describe('daily rewards', () => {
     await me.close()
   })
 
+  it('shows the age of a mail and a notice rightly on a phone in another time zone', { timeout: 60_000 }, async () => {
+    const me = await openAsPlayer(game)
+    const cdp = await me.page.context().newCDPSession(me.page)
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/New_York' })
+    await postNotice(game.server.db, '停服维护', '<p>维护完成</p>')
+    await sendGameMail(game.server.db, me.userId, { type: GAME_MAIL_TYPES.items, title: '维护补偿', content: '<p>请收下</p>', reward: { key: 'bean', num: 1 } })
+    const earlier = Date.now() - 15 * 60_000
+    await game.server.db.updateTable('notices').set({ created_at: earlier }).where('title', '=', '停服维护').execute()
+    await game.server.db.updateTable('mails').set({ created_at: earlier }).where('user_id', '=', me.userId).execute()
+
+    await topPage(me.page).getByRole('button', { name: '公告' }).click()
+    const notices = me.page.locator('.vk-popup', { hasText: '公告' })
+    expect(await notices.locator('.notice-list__time').first().textContent()).toMatch(/^1[56]分钟前$/)
+    await notices.first().getByRole('img', { name: '关闭' }).click()
+    await topPage(me.page).getByRole('button', { name: '邮件' }).click()
+    const mailbox = me.page.locator('.vk-popup', { hasText: '删除已读' })
+    expect(await mailbox.locator('.mailbox__time').first().textContent()).toMatch(/^1[56]分钟前$/)
+    await me.close()
+  })
+
   it('reads a notice, reads and claims a mail, and redeems a gift code', { timeout: 60_000 }, async () => {
     const me = await openAsPlayer(game, { beans: 0 })
     await postNotice(game.server.db, '开服公告', '<p>欢迎来到<b>广场</b></p><script>alert(1)</script>')

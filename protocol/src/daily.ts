@@ -58,7 +58,10 @@ export const MailRequesterSchema = z.object({ id: z.number().int(), nickname: z.
 export const MailSchema = z.object({
   id: z.number().int(),
   title: z.string(),
+  /** The game's local time, without its zone; `created_at` is the same moment for any phone. */
   create_time: z.string(),
+  /** Milliseconds since the epoch. */
+  created_at: z.number().int(),
   is_read: z.union([z.literal(0), z.literal(1)]),
   type: MailTypeSchema,
   content: z.string(),
@@ -67,7 +70,8 @@ export const MailSchema = z.object({
 })
 export type TMail = z.infer<typeof MailSchema>
 
-export const NoticeSchema = z.object({ id: z.number().int(), title: z.string(), create_time: z.string(), content: z.string() })
+/** `create_time` as a mail's; `created_at` in milliseconds since the epoch. */
+export const NoticeSchema = z.object({ id: z.number().int(), title: z.string(), create_time: z.string(), created_at: z.number().int(), content: z.string() })
 export type TNotice = z.infer<typeof NoticeSchema>
 
 export const RebateInfoSchema = z.object({ is_receive: z.boolean(), rebate_num: z.number() })

@@ -66,6 +66,8 @@ export interface AdSettings {
 export interface SessionSettings {
   /** A session unused this long has ended. */
   idleMs: number
+  /** A session this old has ended, however often it is used. */
+  maxAgeMs: number
   /** Live sessions per account; a new sign-in ends the oldest beyond it. */
   maxPerPlayer: number
 }
@@ -272,6 +274,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsSettings(env),
     sessions: {
       idleMs: atLeastOne('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30) * 24 * 60 * 60_000,
+      maxAgeMs: atLeastOne('SESSION_MAX_AGE_DAYS', env.SESSION_MAX_AGE_DAYS, 90) * 24 * 60 * 60_000,
       maxPerPlayer: atLeastOne('MAX_SESSIONS_PER_PLAYER', env.MAX_SESSIONS_PER_PLAYER, 5),
     },
     accounts: {

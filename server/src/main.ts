@@ -5,13 +5,12 @@ import { handleDocument, isDocumentRoute } from './accounts/documents.js'
 import { handleAds, isAdRoute } from './ads/index.js'
 import type { Registries, RegistryOptions, ServerDeps } from './commands.js'
 import { developmentDefaults, loadConfig, productionProblems, UnfitForProduction, type Config } from './config.js'
-import { isPostgresUrl, migrate, openDatabase, type DB } from './db/connection.js'
+import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { startLendingClock } from './social/weapons.js'
 import { createGateway } from './transport/gateway.js'
 import { guardRequests, guardUpgrades } from './transport/guard.js'
-import { createPostgresPushHub } from './transport/postgresPush.js'
-import { createLocalPushHub } from './transport/push.js'
+import { createPushHub } from './transport/push.js'
 import { handleStatic, type Mount } from './transport/static.js'
 import { handleWeb } from './transport/web.js'
 import { handleAlipay, isAlipayRoute } from './centre/alipayPages.js'
@@ -34,7 +33,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
   const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
   // A copy, so the port a "port 0" start was given can be written back once it is known.
-  const push = isPostgresUrl(config.databaseUrl) ? await createPostgresPushHub(config.databaseUrl, db, createLocalPushHub()) : createLocalPushHub()
+  const push = await createPushHub(config.databaseUrl, db)
   const deps: ServerDeps = { db, config: { ...config }, push }
   const registries = buildRegistries(options)
   const gateway = createGateway(deps, registries.socket)

@@ -2,7 +2,7 @@
 import { GameError, type ServerDeps } from '../commands.js'
 import { transaction, type DB } from '../db/connection.js'
 import { take } from '../limits/windows.js'
-import { endAllSessions } from '../sessions/sessions.js'
+import { deleteSessions } from '../sessions/sessions.js'
 import { MAIL_TYPES } from '../social/mail.js'
 import { endAllRelations } from '../social/weapons.js'
 import { profileChanged } from '../accounts/profile.js'
@@ -55,8 +55,9 @@ export async function changeNickname({ db }: ServerDeps, userId: number, field: 
  * Deletes the account: its relations end and its pending requests are withdrawn, its sign-in
  * keys (phone, platform identities, real name) are freed so the same person can sign up afresh,
  * with only their keyed hashes kept (a new account of theirs gets no second starter kit), and the
- * row is anonymised but kept, with the ledger rows that refer to it. Every connection is then
- * signed out; the gateway sends the request's answer before the "logout" push.
+ * row is anonymised but kept, with the ledger rows that refer to it. Its sessions end in the same
+ * transaction, so no command runs once it commits; then every connection on every node is signed
+ * out, the gateway sending the request's answer before the "logout" push.
  */
 export async function deleteAccount(deps: ServerDeps, userId: number): Promise<void> {
   const key = await identityKey(deps)
@@ -71,6 +72,7 @@ export async function deleteAccount(deps: ServerDeps, userId: number): Promise<v
       .execute()
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
     await trx.deleteFrom('real_names').where('user_id', '=', userId).execute()
+    await deleteSessions(trx, userId)
     await trx
       .updateTable('users')
       .set({ mobile: null, nickname: DELETED_NICKNAME, avatar: '', wechat: '', qq: '', alipay_open_id: '', deleted_at: Date.now() })
@@ -78,6 +80,6 @@ export async function deleteAccount(deps: ServerDeps, userId: number): Promise<v
       .execute()
     return related
   })
-  await endAllSessions(deps, userId, ACCOUNT_DELETED)
+  deps.push.endSessions(userId, ACCOUNT_DELETED)
   for (const id of new Set(others)) await profileChanged(deps, id)
 }

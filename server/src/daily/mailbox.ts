@@ -79,6 +79,7 @@ export async function getEmailList({ page, perPage }: { page: number; perPage: n
       id: r.id,
       title: r.title,
       create_time: gameDateTime(r.created_at, config.gameTimeZone),
+      created_at: r.created_at,
       is_read: r.is_read === 1 ? 1 : 0,
       type,
       content: RICH_TYPES.includes(type) ? cleanHtml(r.content) : r.content,

@@ -24,6 +24,6 @@ export async function getNoticeList({ page, perPage }: { page: number; perPage: 
     up.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     up.select(['id', 'title', 'content', 'created_at']).orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
   ])
-  const list: TNotice[] = rows.map((r) => ({ id: r.id, title: r.title, create_time: gameDateTime(r.created_at, config.gameTimeZone), content: cleanHtml(r.content) }))
+  const list: TNotice[] = rows.map((r) => ({ id: r.id, title: r.title, create_time: gameDateTime(r.created_at, config.gameTimeZone), created_at: r.created_at, content: cleanHtml(r.content) }))
   return { list, pageCount: Math.max(1, pageCount(total, perPage)) }
 }

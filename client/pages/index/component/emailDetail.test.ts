@@ -19,6 +19,7 @@ const REQUEST: TMail = {
   id: 31,
   title: '拜师申请',
   create_time: '2027-01-01 08:00:00',
+  created_at: Date.parse('2027-01-01T00:00:00Z'),
   is_read: 0,
   type: '3',
   content: '玩家小明想拜你为师',
