@@ -25,6 +25,12 @@ export function webSiteAddress(config: Config): string {
   return address.slice(0, end)
 }
 
+/** The name a new player gets until they choose one. */
+export const defaultNickname = (userId: number): string => `玩家${userId}`
+
+/** Whether `name` is the default name of a player other than `userId`: those stay theirs alone. */
+export const isOthersDefaultName = (name: string, userId: number): boolean => /^玩家\d+$/.test(name) && name !== defaultNickname(userId)
+
 export function defaultAvatar(userId: number): string {
   return contentPicture.avatar((userId % AVATAR_COUNT) + 1)
 }

@@ -5,6 +5,7 @@ import { take } from '../limits/windows.js'
 import { grantStarterKit } from './starterKit.js'
 import { issueSession } from '../sessions/sessions.js'
 import { BANNED } from './bans.js'
+import { defaultNickname, isOthersDefaultName } from './profile.js'
 import type { IdentityKind } from './identity.js'
 
 /** How an account is found: its phone number, or its subject at WeChat or Apple. */
@@ -44,7 +45,7 @@ export async function signIn(ctx: WebContext, key: AccountKey, nickname?: string
       .returning('id')
       .executeTakeFirstOrThrow()
     const given = [...(nickname ?? '').trim()].slice(0, NICKNAME_MAX).join('')
-    await trx.updateTable('users').set({ nickname: given || `玩家${id}` }).where('id', '=', id).execute()
+    await trx.updateTable('users').set({ nickname: given && !isOthersDefaultName(given, id) ? given : defaultNickname(id) }).where('id', '=', id).execute()
     if (key.provider !== 'mobile') await trx.insertInto('identities').values({ provider: key.provider, subject: key.subject, user_id: id, created_at: now }).execute()
     await grantStarterKit(trx, id)
     return id

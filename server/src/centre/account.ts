@@ -5,7 +5,7 @@ import { take } from '../limits/windows.js'
 import { deleteSessions } from '../sessions/sessions.js'
 import { MAIL_TYPES } from '../social/mail.js'
 import { endAllRelations } from '../social/weapons.js'
-import { profileChanged } from '../accounts/profile.js'
+import { isOthersDefaultName, profileChanged } from '../accounts/profile.js'
 import { identityKey, keepDeletedIdentities } from '../accounts/deletedIdentities.js'
 
 const HOUR_MS = 60 * 60_000
@@ -46,7 +46,7 @@ export async function changeNickname({ db }: ServerDeps, userId: number, field: 
   if (!name) throw new GameError('请输入新的昵称')
   if ([...name].length > NICKNAME_MAX) throw new GameError(`昵称最多${NICKNAME_MAX}个字`)
   if (!NICKNAME.test(name)) throw new GameError('昵称只能包含中文、字母、数字、下划线和“·”')
-  if (name === DELETED_NICKNAME) throw new GameError('该昵称不可使用')
+  if (name === DELETED_NICKNAME || isOthersDefaultName(name, userId)) throw new GameError('该昵称不可使用')
   await takeChange(db, userId, 'nickname', '今天修改昵称的次数已用完，请明天再试')
   await db.updateTable('users').set({ nickname: name }).where('id', '=', userId).execute()
 }

@@ -68,10 +68,17 @@ describe('user.changeName', () => {
     ['an inner space', '两个 字', '昵称只能包含中文、字母、数字、下划线和“·”'],
     ['an emoji', '宠物🐉', '昵称只能包含中文、字母、数字、下划线和“·”'],
     ['the deleted accounts’ name', DELETED_NICKNAME, '该昵称不可使用'],
+    ['another player’s default name', '玩家99999999', '该昵称不可使用'],
   ])('refuses %s with the reason and keeps the name', async (_, name, message) => {
     const me = await player({ nickname: '原名' })
     expect(await me.client.request('user.changeName', { name })).toMatchObject({ code: 400, message })
     expect((await profile(me.client)).nickname).toBe('原名')
+  })
+
+  it('gives a player back their own default name', async () => {
+    const me = await player({ nickname: '原名' })
+    expect(await me.client.request('user.changeName', { name: `玩家${me.userId}` })).toMatchObject({ code: 200 })
+    expect((await profile(me.client)).nickname).toBe(`玩家${me.userId}`)
   })
 
   it('refuses renames beyond the daily allowance, and a refused name does not use one up', async () => {
