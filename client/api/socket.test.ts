@@ -147,6 +147,22 @@ describe('GameSocket', () => {
       await expect(answered).resolves.toMatchObject({ request_id: 1, data: { id: 5 } })
     })
 
+    it('sends a queued frame once: no later "login", on its connection or the next, sends it again', async () => {
+      const connected = ws.connect('tok')
+      const answered = ws.send('user.info')
+      const first = net.last()
+      first.login()
+      await connected
+      first.receive({ cmd: 'login' })
+      expect(first.frames().map((f) => f.cmd)).toEqual(['user.info'])
+      first.drop()
+      await vi.advanceTimersByTimeAsync(1000)
+      net.last().login()
+      expect(net.last()).not.toBe(first)
+      expect(net.last().frames()).toEqual([])
+      await expect(answered).resolves.toMatchObject({ code: 503 })
+    })
+
     it('sends at once on an open socket even before "login"', () => {
       void ws.connect('tok')
       net.last().open()

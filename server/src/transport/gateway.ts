@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { answerText, type Registries, type ServerDeps } from '../commands.js'
-import { BANNED, bannedAmong, isBannedToken } from '../accounts/bans.js'
+import { answerText, BUSY, type Answer, type Registries, type ServerDeps } from '../commands.js'
+import { BANNED, bannedAmong } from '../accounts/bans.js'
 import type { PushSink } from './push.js'
-import { liveSessions, renewInterval, renewSession, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
+import { checkSession, liveSessions, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
 import { throttledWarning } from './throttle.js'
 
 export const GAME_PATH = '/wss/game'
@@ -38,8 +38,6 @@ class Connection implements PushSink, FrameWindow {
   alive = true
   frames = 0
   start: number
-  /** When the session was last marked used from this connection. */
-  renewedAt: number
   /** Frames still being answered; made on the first frame. */
   jobs: Set<Promise<void>> | null = null
   /** Signed out: no further frame runs, and the connection closes once its answers are out. */
@@ -55,7 +53,6 @@ class Connection implements PushSink, FrameWindow {
     now: number,
   ) {
     this.start = now
-    this.renewedAt = now
   }
 
   send(frame: string): void {
@@ -101,7 +98,6 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
   /** Connections per network address, counted from the upgrade, before the token is checked. */
   const addresses = new Map<string, number>()
   const warn = throttledWarning(WARNING_INTERVAL_MS)
-  const renewEvery = renewInterval(config.sessions.idleMs)
   let closing = false
   let sweeping = false
 
@@ -153,10 +149,17 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       return
     }
     const cmd = record.cmd
-    const answer =
-      typeof cmd === 'string' && cmd !== ''
-        ? await commands.run(cmd, record.data, { ...deps, userId: c.userId, session: c.session })
-        : { code: 400, message: '缺少指令名', data: null }
+    let answer: Answer = { code: 400, message: '缺少指令名', data: null }
+    if (typeof cmd === 'string' && cmd !== '') {
+      // Read for every command, so none runs once its session has ended (a ban, a sign-out, an
+      // account deletion), on whichever node that was written and before its push arrives.
+      const check = await checkSession(deps, c.session).catch((err: unknown) => console.error(`gateway: session check failed: ${messageOf(err)}`))
+      if (check && 'ended' in check) {
+        c.end(check.ended)
+        return
+      }
+      answer = check ? await commands.run(cmd, record.data, { ...deps, userId: c.userId, session: c.session }) : { code: 500, message: BUSY, data: null }
+    }
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
   }
 
@@ -179,10 +182,6 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       warn(`gateway: user ${c.userId} sent frames too fast; dropped the connection`)
       c.ws.terminate()
       return
-    }
-    if (now - c.renewedAt >= renewEvery) {
-      c.renewedAt = now
-      renewSession(deps, c.session, now).catch((err) => console.error(`gateway: renewing a session failed: ${messageOf(err)}`))
     }
     const job = handleFrame(c, raw.toString()).catch((err) => console.error('gateway: frame failed', err))
     const jobs = (c.jobs ??= new Set())
@@ -216,15 +215,11 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
   }
 
   /** Closes a connection whose token signs nobody in; a banned account's is told why first. */
-  function refuse(ws: WebSocket, token: string): void {
+  function refuse(ws: WebSocket, ended: string): void {
     // Read again so the close handshake completes; frames read now have no listener and run nowhere.
     ws.resume()
-    isBannedToken(deps.db, token)
-      .then(
-        (banned) => banned && ws.readyState === ws.OPEN && ws.send(JSON.stringify({ cmd: 'logout', code: 200, message: BANNED, data: null })),
-        (err) => console.error(`gateway: ban check failed: ${messageOf(err)}`),
-      )
-      .finally(() => ws.close(4001, 'invalid token'))
+    if (ended === BANNED && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ cmd: 'logout', code: 200, message: BANNED, data: null }))
+    ws.close(4001, 'invalid token')
   }
 
   function accept(ws: WebSocket, userId: number, session: string): void {
@@ -278,7 +273,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
         // Frames sent before the token is checked wait in the socket, to run once it signs in.
         ws.pause()
         resolveSession(deps, token).then(
-          (signedIn) => (signedIn ? accept(ws, signedIn.userId, signedIn.session) : refuse(ws, token)),
+          (signedIn) => ('ended' in signedIn ? refuse(ws, signedIn.ended) : accept(ws, signedIn.userId, signedIn.session)),
           (err) => {
             console.error(`gateway: token check failed: ${messageOf(err)}`)
             ws.resume()
