@@ -47,6 +47,8 @@ export const accountsWeb = defineContract({
 
 export const accountsSocket = defineContract({
   'user.info': { request: noFields, answer: ProfileSchema },
+  /** Signs out: the session the socket signed in with ends, and its token answers nothing more. */
+  'user.logout': { request: noFields, answer: z.null() },
   'user.realName': { request: z.object({ name: z.string().max(64), id_card: z.string().max(64) }), answer: z.null() },
   'user.getRealName': { request: noFields, answer: z.object({ name: z.string(), idCard: z.string() }) },
   'user.get_up_score_platform': { request: noFields, answer: z.array(AdWallSchema) },

@@ -4,7 +4,7 @@ import { migrate, openDatabase } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { writeKv } from './kvStorage/store.js'
 import { issueSession } from './sessions/sessions.js'
-import { createLocalPushHub } from './transport/push.js'
+import { createPushHub } from './transport/push.js'
 
 const usage = `usage: tsx server/src/cli.ts <command>
   commands            list every registered socket command and web operation
@@ -20,8 +20,10 @@ if (sub === 'commands') {
   const config = loadConfig()
   const db = openDatabase(config.databaseUrl, config.sqliteSynchronous)
   await migrate(db)
-  // Connections signed out here live in the server's process; its heartbeat finds them ended.
-  console.log(await issueSession({ db, config, push: createLocalPushHub() }, Number(args[0])))
+  // Sessions this ends sign their connections out through the servers' push channel (on SQLite at their next frame or heartbeat).
+  const push = await createPushHub(config.databaseUrl, db)
+  console.log(await issueSession({ db, config, push }, Number(args[0])))
+  await push.close()
   await db.destroy()
 } else if (sub === 'kv-set' && args[0] && args[1]) {
   const config = loadConfig()

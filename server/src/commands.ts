@@ -24,7 +24,7 @@ export interface Answer {
   data: unknown
 }
 
-const BUSY = '服务器繁忙，请稍后再试'
+export const BUSY = '服务器繁忙，请稍后再试'
 
 /** A successful answer whose message the player reads (for example what a combine made). */
 export class Told<T> {

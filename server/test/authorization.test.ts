@@ -134,8 +134,8 @@ const OWN_ONLY: readonly SocketCommandName[] = [
   'agentGod.agentInfo',
 ]
 
-/** Commands that end the caller's own account, tried by a player of their own so the others stay signed in. */
-const ENDS_ACCOUNT: readonly SocketCommandName[] = ['user.deleteUser']
+/** Commands that end the caller's own account or session, tried by a player of their own so the others stay signed in. */
+const ENDS_ACCOUNT: readonly SocketCommandName[] = ['user.deleteUser', 'user.logout']
 
 /** Commands whose id names a shop offer, a task or another player's public face, never something a player holds. */
 const PUBLIC: readonly SocketCommandName[] = ['shop.buy', 'task.taskComplete', 'user.userSearch', 'user.getMyFriendDetail', 'user.bindMySuperiors', 'user.sendTeacherOrApprentice']
@@ -226,7 +226,7 @@ describe('authorization matrix', () => {
     expect(await playerRecord(server.db, victim.userId)).toEqual(before)
   })
 
-  it.each(ENDS_ACCOUNT)("ends only the caller's account with %s, the other player's id sent along", async (cmd) => {
+  it.each(ENDS_ACCOUNT)("ends only the caller's own account or session with %s, the other player's id sent along", async (cmd) => {
     const before = await playerRecord(server.db, victim.userId)
     const { token } = await server.makePlayer()
     const leaving = await RawClient.open(server.wsUrl(token))

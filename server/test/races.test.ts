@@ -690,6 +690,7 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'user.get_up_score_platform': READ_ONLY,
   'user.hasAdFreeCard': READ_ONLY,
   'user.info': READ_ONLY,
+  'user.logout': READ_ONLY,
   'user.realName': [
     race('confirms one real name', async () => {
       const p = await player({ realName: false })

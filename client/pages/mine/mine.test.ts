@@ -32,6 +32,8 @@ async function open(system: 'android' | 'ios' | 'web', gate?: boolean) {
   return { ...shell, ...socket, tiles, pass, tap }
 }
 
+type Shell = Awaited<ReturnType<typeof open>>
+
 const BASE = ['绑定上级', '联系方式', '检查更新', '身份认证', '灵豆记录', '退出登录']
 const ALIPAY = LATE_TILES.alipay.title
 const ANDROID = [BASE[0]!, ALIPAY, ...BASE.slice(1)]
@@ -122,6 +124,24 @@ describe('account popups from the centre', () => {
     expect(out).not.toHaveBeenCalled()
     await shell.reply('user.deleteUser', null)
     expect(out).toHaveBeenCalledWith({ msg: '账号注销' })
+  })
+
+  it.each([
+    ['answers', (shell: Shell) => shell.reply('user.logout', null)],
+    ['refuses', (shell: Shell) => shell.reply('user.logout', null, 500, '服务器繁忙')],
+    ['never answers', () => vi.advanceTimersByTimeAsync(3000)],
+  ])('signs out after asking the server to end the session, whether it %s', async (_, answer) => {
+    const shell = await open('android')
+    const out = vi.fn()
+    shell.app.ws.on('logout', out)
+    await shell.tap('退出登录')
+    await shell.wrapper.findAll('.account-confirm .vk-button').find((b) => b.text() === '退出')!.trigger('click')
+    await shell.pass()
+    expect(shell.sent('user.logout')).toHaveLength(1)
+    expect(out).not.toHaveBeenCalled()
+    await answer(shell)
+    await settle()
+    expect(out).toHaveBeenCalledWith({ msg: '手动退出登录' })
   })
 
   it('binds the inviter from a scanned invite code', async () => {

@@ -7,6 +7,7 @@ import { confirmRealName, realNameRecord } from './realName.js'
 import { signIn } from './signIn.js'
 import { compareVersions } from './version.js'
 import { GameError, type Registries, type WebContext } from '../commands.js'
+import { endSession } from '../sessions/sessions.js'
 
 function providerFor<K extends IdentityKind>(ctx: WebContext, kind: K): IdentityProviders[K] {
   const providers = identityProviders(ctx)
@@ -21,7 +22,7 @@ async function issueDevCode(ctx: WebContext, kind: IdentityKind, input: WebReque
   return { subject, code: await devIdentity.issue(ctx, kind, { subject, nickname: input.nickname }) }
 }
 
-/** Accounts, sign-in, version information and the player's profile. */
+/** Accounts, sign-in and sign-out, version information and the player's profile. */
 export function register({ socket, web }: Registries): void {
   web.add('user.send_code', async (input, ctx) => {
     await sendLoginCode(ctx, input.mobile)
@@ -72,6 +73,11 @@ export function register({ socket, web }: Registries): void {
   })
 
   socket.add('user.info', (_, ctx) => loadProfile(ctx, ctx.userId))
+
+  socket.add('user.logout', async (_, ctx) => {
+    await endSession(ctx, ctx.userId, ctx.session)
+    return null
+  })
 
   socket.add('user.realName', async (input, ctx) => {
     await confirmRealName(ctx, ctx.userId, input.name, input.id_card)

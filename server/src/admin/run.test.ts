@@ -7,7 +7,7 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
-const run = (...argv: string[]) => runAdmin(server.db, argv, '值班员')
+const run = (...argv: string[]) => runAdmin(server.deps, argv, '值班员')
 const log = () => server.db.selectFrom('operator_log').select(['operator', 'action', 'detail']).orderBy('id').execute()
 
 describe('the operator command line', () => {
@@ -53,7 +53,7 @@ describe('the operator command line', () => {
   })
 
   it('refuses every action without an operator name, but answers --help', async () => {
-    await expect(runAdmin(server.db, ['player', 'show', '1'], ' ')).rejects.toThrow('VORNAK_OPERATOR')
-    expect(await runAdmin(server.db, ['--help'], undefined)).toBe(USAGE)
+    await expect(runAdmin(server.deps, ['player', 'show', '1'], ' ')).rejects.toThrow('VORNAK_OPERATOR')
+    expect(await runAdmin(server.deps, ['--help'], undefined)).toBe(USAGE)
   })
 })

@@ -5,6 +5,7 @@
  * with a message and changes nothing.
  */
 import { parseArgs } from 'node:util'
+import type { ServerDeps } from '../commands.js'
 import type { DB } from '../db/connection.js'
 import { GOLD_CAKE } from '../backpack/stock.js'
 import { DAY_MS } from '../daily/day.js'
@@ -83,8 +84,11 @@ async function showPlayer(db: DB, userId: number): Promise<string> {
   ].join('\n')
 }
 
-/** Runs one command line; answers what to print. Throws a Refusal for a bad or missing target. */
-export async function runAdmin(db: DB, argv: readonly string[], operator: string | undefined): Promise<string> {
+/**
+ * Runs one command line; answers what to print. Throws a Refusal for a bad or missing target.
+ * `push` reaches the servers' connections (a ban signs the player out through it).
+ */
+export async function runAdmin({ db, push }: Pick<ServerDeps, 'db' | 'push'>, argv: readonly string[], operator: string | undefined): Promise<string> {
   const { values, positionals } = parseArgs({
     args: [...argv],
     allowPositionals: true,
@@ -131,7 +135,7 @@ export async function runAdmin(db: DB, argv: readonly string[], operator: string
     done = { action: 'player.show', detail: `player ${target ?? ''}`, out: await showPlayer(db, positiveInt(target, 'the player id')) }
   } else if (area === 'player' && (action === 'ban' || action === 'unban')) {
     const id = await existing(db, target)
-    if (action === 'ban') await banPlayer(db, id)
+    if (action === 'ban') await banPlayer({ db, push }, id)
     else await unbanPlayer(db, id)
     done = { action: `player.${action}`, detail: `player ${id}`, out: `player ${id} ${action}ned` }
   } else if ((area === 'agent' || area === 'general') && (action === 'appoint' || action === 'remove')) {

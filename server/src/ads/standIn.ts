@@ -34,7 +34,7 @@ export async function handleAdComplete(req: IncomingMessage, res: ServerResponse
   }
   if (!parsed.success) return sendAnswer(res, 400, '参数错误')
   const signedIn = await resolveSession(deps, parsed.data.token)
-  if (!signedIn) return sendAnswer(res, 401, '登录已失效')
+  if ('ended' in signedIn) return sendAnswer(res, 401, '登录已失效')
   const { userId } = signedIn
   const view = await db.selectFrom('ad_views').select(['started_at']).where('id', '=', parsed.data.ad_id).where('user_id', '=', userId).where('is_free', '=', 0).executeTakeFirst()
   if (!view) return sendAnswer(res, 404, '广告记录不存在')

@@ -5,12 +5,14 @@ import { itemLedger, playerRecord } from '../../test/records.js'
 import { defaultAvatar } from '../accounts/profile.js'
 import { runAdmin } from '../admin/run.js'
 import { issueSession } from '../sessions/sessions.js'
+import { createLocalPushHub } from '../transport/push.js'
 
 // The ban test waits for a session check, which runs each heartbeat; a heartbeat also drops a
 // socket whose pong is late, and under load this process can stall its own clients' pongs for a second.
 const { server, player } = serverWithPlayers({ MAX_FRAMES_PER_SECOND: '1000', HEARTBEAT_MS: '2000' })
 const db = () => server().db
-const admin = (...argv: string[]) => runAdmin(db(), argv, '值班员')
+// As the command line on SQLite runs: apart from the server, whose connections it cannot reach.
+const admin = (...argv: string[]) => runAdmin({ db: db(), push: createLocalPushHub() }, argv, '值班员')
 
 async function ok<T>(client: RawClient, cmd: string, data: unknown = {}): Promise<T> {
   const answer = await client.request(cmd, data)

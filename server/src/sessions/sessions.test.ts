@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BANNED, banPlayer, unbanPlayer } from '../accounts/bans.js'
-import { endAllSessions, liveSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, sessionOf } from './sessions.js'
-import { freshAddress, RawClient, startTestServer, type TestServer, PROBE } from '../../test/harness.js'
+import { runAdmin } from '../admin/run.js'
+import type { ServerDeps } from '../commands.js'
+import { ACCOUNT_DELETED, deleteAccount } from '../centre/account.js'
+import { SHOP_OFFERS } from '../content/shop.js'
+import { createLocalPushHub, createPushHub } from '../transport/push.js'
+import { liveSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, SIGNED_OUT, sessionOf } from './sessions.js'
+import { freshAddress, RawClient, startTestServer, testStore, type Frame, type TestServer, PROBE } from '../../test/harness.js'
+import { ledger } from '../../test/records.js'
 
 const HOUR = 60 * 60_000
 const servers: TestServer[] = []
@@ -40,7 +46,8 @@ const lastUsed = async (server: TestServer, token: string) =>
 afterEach(async () => {
   vi.useRealTimers()
   for (const c of clients.splice(0)) c.close()
-  for (const s of servers.splice(0)) await s.close()
+  // A second node goes before the one whose database it shares.
+  for (const s of servers.splice(0).reverse()) await s.close()
 })
 
 describe('idle sessions', () => {
@@ -76,6 +83,25 @@ describe('idle sessions', () => {
     for (let i = 0; i < 5; i++) await client.request('system.ping')
     ;(await connect(server, token)).close()
     expect(await lastUsed(server, token)).toBe(renewed)
+  })
+})
+
+describe('old sessions', () => {
+  it('refuses a token older than SESSION_MAX_AGE_DAYS however often it is used, on a socket still open too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const server = await serve({ SESSION_IDLE_DAYS: '1', SESSION_MAX_AGE_DAYS: '2' })
+    const { token } = await server.player()
+    const client = await connect(server, token)
+    for (let hours = 1; hours < 48; hours++) {
+      vi.advanceTimersByTime(HOUR)
+      expect(await client.request('system.ping')).toMatchObject({ code: 200 })
+    }
+    vi.advanceTimersByTime(HOUR)
+    client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: {}, ext: { request_id: 'late' } }))
+    expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: SESSION_EXPIRED })
+    expect(client.frames.some((f) => f.request_id === 'late')).toBe(false)
+    expect(await client.waitForClose()).toMatchObject({ code: 4001 })
+    expect(await refused(server, token)).toBe(true)
   })
 })
 
@@ -121,7 +147,7 @@ describe('ending every session', () => {
     const second = (await phoneLogin(server, mobile)).data as string
     const connected = [await connect(server, first), await connect(server, second)]
     const id = ((await connected[0]!.request('user.info')).data as { id: number }).id
-    await banPlayer(server.db, id, server.deps.push)
+    await banPlayer(server.deps, id)
 
     for (const c of connected) {
       expect(await c.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: BANNED })
@@ -137,18 +163,16 @@ describe('ending every session', () => {
     expect((await phoneLogin(server, mobile)).code).toBe(200)
   })
 
-  it('answers the request that ended the sessions before it signs its connection out', async () => {
+  it('signs out with "user.logout": answered first, then the token answers nothing, on this socket or another', async () => {
     const server = await serve()
-    server.registries.socket.addUnlisted('probe.deleteMe', PROBE, async (_, ctx) => {
-      await endAllSessions(ctx, ctx.userId, '账号注销')
-      return 'bye'
-    })
     const { token } = await server.player()
-    const client = await connect(server, token)
-    expect(await client.request('probe.deleteMe')).toMatchObject({ code: 200, data: 'bye' })
-    expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: '账号注销' })
+    const [client, other] = [await connect(server, token), await connect(server, token)]
+    expect(await client.request('user.logout')).toMatchObject({ code: 200, data: null })
+    expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: SIGNED_OUT })
     expect(client.frames.map((f) => f.cmd ?? 'answer')).toEqual(['login', 'answer', 'logout'])
     expect(await client.waitForClose()).toMatchObject({ code: 4001 })
+    expect(await other.waitForClose()).toMatchObject({ code: 4001 })
+    expect(other.frames.map((f) => f.cmd)).toEqual(['login', 'logout'])
     expect(await refused(server, token)).toBe(true)
   })
 
@@ -161,7 +185,7 @@ describe('ending every session', () => {
     const client = await connect(server, token)
     client.sendRaw(JSON.stringify({ cmd: 'probe.slow', data: {}, ext: { request_id: 1 } }))
     await new Promise((resolve) => setTimeout(resolve, 50))
-    await endAllSessions(server.deps, userId, BANNED)
+    server.deps.push.endSessions(userId, BANNED)
     client.sendRaw(JSON.stringify({ cmd: 'probe.count', data: {}, ext: { request_id: 2 } }))
     expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: BANNED })
     await client.waitForClose()
@@ -180,5 +204,71 @@ describe('ending every session', () => {
     await server.db.deleteFrom('sessions').where('token_hash', '=', sessionOf(token)).execute()
     expect(await client.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: SESSION_EXPIRED })
     expect(await client.waitForClose()).toMatchObject({ code: 4001 })
+  })
+})
+
+/** Two nodes on one database on PostgreSQL; on SQLite, the one node twice. */
+async function twoNodes(): Promise<[TestServer, TestServer]> {
+  // Heartbeats far apart, so a sign-out seen here is not the heartbeat's.
+  const env = { HEARTBEAT_MS: '600000' }
+  const a = await serve(env)
+  return [a, testStore === 'postgres' ? await serve({ ...env, DATABASE_URL: a.deps.config.databaseUrl }) : a]
+}
+
+const CARD = SHOP_OFFERS.find((o) => o.key === 'ad-free-card')!
+const BEANS = 100_000
+
+/** A player with 灵豆 for many cards, on a connection to each node. */
+async function onBothNodes(nodes: [TestServer, TestServer]) {
+  const p = await nodes[0].makePlayer({ beans: BEANS })
+  return { ...p, clients: [await connect(nodes[0], p.token), await connect(nodes[1], p.token)] as const }
+}
+
+/** 20 purchases at once, alternating the connections; a purchase whose connection closed first is null. */
+const purchases = (clients: readonly RawClient[]) =>
+  Promise.all(Array.from({ length: 20 }, (_, i) => clients[i % clients.length]!.request('shop.buy', { type: 1, id: CARD.id, num: 1 }).catch((): Frame | null => null)))
+
+describe('a ban or an account deletion', () => {
+  it.each([
+    ['a ban', banPlayer, BANNED],
+    // Its sessions went with the account, so the socket is told only that its session ended.
+    ['an account deletion', deleteAccount, SESSION_EXPIRED],
+  ] as const)('lets no command run once %s is written, on either node, before any push arrives', async (_, end, told) => {
+    const nodes = await twoNodes()
+    const p = await onBothNodes(nodes)
+    // As the command line on SQLite writes it, or before the push has reached a node: nobody is told.
+    const unheard: ServerDeps = { ...nodes[0].deps, push: createLocalPushHub() }
+    await end(unheard, p.userId)
+    const answers = await purchases(p.clients)
+    expect(answers.filter((a) => a?.code === 200)).toEqual([])
+    expect((await ledger(nodes[0].db, p.userId)).balance).toBe(BEANS)
+    for (const c of p.clients) {
+      expect(await c.waitFor((f) => f.cmd === 'logout')).toMatchObject({ message: told })
+      expect(await c.waitForClose()).toMatchObject({ code: 4001 })
+    }
+  })
+
+  it.skipIf(testStore !== 'postgres')('signs the player out on both nodes at once when banned from the command line, and the purchases sent after run not', async () => {
+    const nodes = await twoNodes()
+    const p = await onBothNodes(nodes)
+    // The command line's own hub, as its process has.
+    const push = await createPushHub(nodes[0].deps.config.databaseUrl, nodes[0].db)
+    await runAdmin({ db: nodes[0].db, push }, ['player', 'ban', String(p.userId)], '值班员')
+    await push.close()
+    const answers = await purchases([p.clients[0]])
+    expect(await p.clients[1].waitFor((f) => f.cmd === 'logout', 2000)).toMatchObject({ message: BANNED })
+    expect(await p.clients[1].waitForClose(2000)).toMatchObject({ code: 4001 })
+    expect(answers.filter((a) => a?.code === 200)).toEqual([])
+    expect((await ledger(nodes[0].db, p.userId)).balance).toBe(BEANS)
+  })
+
+  it('signs a deleted account out on both nodes at once', async () => {
+    const nodes = await twoNodes()
+    const p = await onBothNodes(nodes)
+    expect(await p.clients[0].request('user.deleteUser')).toMatchObject({ code: 200 })
+    for (const c of p.clients) {
+      expect(await c.waitFor((f) => f.cmd === 'logout', 2000)).toMatchObject({ message: ACCOUNT_DELETED })
+      expect(await c.waitForClose(2000)).toMatchObject({ code: 4001 })
+    }
   })
 })

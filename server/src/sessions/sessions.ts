@@ -1,25 +1,27 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { BANNED } from '../accounts/bans.js'
 import type { ServerDeps } from '../commands.js'
 import { DAY_MS } from '../daily/day.js'
-import { transaction } from '../db/connection.js'
+import { transaction, type DB } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
 
 /** Texts of the "logout" push, logged by the client. */
 export const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录'
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
+export const SIGNED_OUT = '已退出登录'
 
 /** The session a token names: the hash of the token, the only form of it the server keeps. */
 export const sessionOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** How long a token may be used before its use is written down again: a day, or less for short idle periods. */
-export const renewInterval = (idleMs: number) => Math.min(DAY_MS, idleMs / 10)
+const renewInterval = (idleMs: number) => Math.min(DAY_MS, idleMs / 10)
 
 type SessionDeps = Pick<ServerDeps, 'db' | 'config'>
 
 /**
  * Issues a new access token (256 random bits, base64url) for a player; only its hash is stored.
  * The player keeps at most the newest few sessions: older ones end, and their connections are
- * signed out. Sessions idle past their time go too.
+ * signed out. Sessions idle or old past their time go too.
  */
 export async function issueSession({ db, config, push }: ServerDeps, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
@@ -27,6 +29,7 @@ export async function issueSession({ db, config, push }: ServerDeps, userId: num
   const now = Date.now()
   const ended = await transaction(db, async (trx) => {
     await trx.deleteFrom('sessions').where('last_used_at', '<=', now - config.sessions.idleMs).execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('created_at', '<=', now - config.sessions.maxAgeMs).execute()
     await trx.insertInto('sessions').values({ token_hash: session, user_id: userId, created_at: now, last_used_at: now }).execute()
     const others = await trx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('token_hash', '!=', session).orderBy('created_at', 'desc').execute()
     const over = others.slice(config.sessions.maxPerPlayer - 1).map((s) => s.token_hash)
@@ -41,37 +44,42 @@ const selectSession = prepared((db, p: { session: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', p.session)
-    .where('users.banned_at', 'is', null),
+    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_used_at', 'users.banned_at'])
+    .where('sessions.token_hash', '=', p.session),
 )
 
 const touchSession = prepared((db, p: { session: string; now: number }) => db.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.session))
 
+/** A session's player, or the text of the "logout" that tells why it signs nobody in. */
+export type SessionCheck = { userId: number } | { ended: string }
+
 /**
- * The player and session of a token, or null when it is unknown, ended, idle past its time, or
- * its account is banned. A token in use is renewed, at most once per `renewInterval`.
+ * Whether a session still signs its player in: not ended, not idle or old past its time, its
+ * account not banned. One read by the session's key; a session in use is renewed, at most once
+ * per `renewInterval`, and one past its time is deleted.
  */
-export async function resolveSession({ db, config }: SessionDeps, token: string, now = Date.now()): Promise<{ userId: number; session: string } | null> {
-  if (!token || token.length > 200) return null
-  const session = sessionOf(token)
+export async function checkSession({ db, config }: SessionDeps, session: string, now = Date.now()): Promise<SessionCheck> {
   const [row] = (await selectSession(db, { session })).rows
-  if (!row) return null
+  if (!row) return { ended: SESSION_EXPIRED }
+  if (row.banned_at !== null) return { ended: BANNED }
   const idle = now - row.last_used_at
-  if (idle >= config.sessions.idleMs) {
+  if (idle >= config.sessions.idleMs || now - row.created_at >= config.sessions.maxAgeMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', session).execute()
-    return null
+    return { ended: SESSION_EXPIRED }
   }
-  if (idle >= renewInterval(config.sessions.idleMs)) await renewSession({ db, config }, session, now)
-  return { userId: row.user_id, session }
+  if (idle >= renewInterval(config.sessions.idleMs)) await touchSession(db, { session, now })
+  return { userId: row.user_id }
 }
 
-/** Marks a session used now, so it lives another idle period. */
-export async function renewSession({ db }: SessionDeps, session: string, now = Date.now()): Promise<void> {
-  await touchSession(db, { session, now })
+/** The player and session of a token, or why it signs nobody in (see `checkSession`). */
+export async function resolveSession(deps: SessionDeps, token: string, now = Date.now()): Promise<{ userId: number; session: string } | { ended: string }> {
+  if (!token || token.length > 200) return { ended: SESSION_EXPIRED }
+  const session = sessionOf(token)
+  const check = await checkSession(deps, session, now)
+  return 'userId' in check ? { userId: check.userId, session } : check
 }
 
-/** Of these sessions, the ones still live: not ended, not idle past their time, of accounts not banned. */
+/** Of these sessions, the ones still live: not ended, not idle or old past their time, of accounts not banned. */
 export async function liveSessions({ db, config }: SessionDeps, sessions: string[], now = Date.now()): Promise<Set<string>> {
   const live = new Set<string>()
   for (let i = 0; i < sessions.length; i += 500) {
@@ -81,6 +89,7 @@ export async function liveSessions({ db, config }: SessionDeps, sessions: string
       .select('sessions.token_hash')
       .where('sessions.token_hash', 'in', sessions.slice(i, i + 500))
       .where('sessions.last_used_at', '>', now - config.sessions.idleMs)
+      .where('sessions.created_at', '>', now - config.sessions.maxAgeMs)
       .where('users.banned_at', 'is', null)
       .execute()
     for (const r of rows) live.add(r.token_hash)
@@ -88,8 +97,16 @@ export async function liveSessions({ db, config }: SessionDeps, sessions: string
   return live
 }
 
-/** Ends every session of a player (account deletion, a ban) and signs their connections out with `message`. */
-export async function endAllSessions({ db, push }: ServerDeps, userId: number, message: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-  push.endSessions(userId, message)
+/** Signs a session out ("user.logout"): its token answers nothing more, and its connections on every node close. */
+export async function endSession({ db, push }: ServerDeps, userId: number, session: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', session).execute()
+  push.endSessions(userId, SIGNED_OUT, [session])
+}
+
+/**
+ * Deletes every session of a player, inside the transaction that deletes the account, so no
+ * command runs on them once it commits; the caller signs the connections out after the commit.
+ */
+export async function deleteSessions(trx: DB, userId: number): Promise<void> {
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

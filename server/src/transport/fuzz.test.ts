@@ -42,8 +42,8 @@ const HOSTILE: readonly unknown[] = [
 function members(schema: z.ZodType): string[] {
   return schema instanceof z.ZodObject ? Object.keys(schema.shape) : []
 }
-// Deleting the account signs the fuzzing player out by design; its own contract tests cover it.
-const COMMANDS = Object.keys(socketCommands).filter((cmd) => cmd !== 'user.deleteUser')
+// Deleting the account and signing out sign the fuzzing player out by design; their own tests cover them.
+const COMMANDS = Object.keys(socketCommands).filter((cmd) => cmd !== 'user.deleteUser' && cmd !== 'user.logout')
 
 function randomJson(depth = 0): unknown {
   switch (int(depth > 3 ? 5 : 8)) {

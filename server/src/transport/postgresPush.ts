@@ -61,13 +61,22 @@ export async function createPostgresPushHub(url: string, db: Kysely<Database>, l
   }
   await listen()
 
+  /** Announcements not yet handed to the database; a close waits for them. */
+  const sending = new Set<Promise<void>>()
   function announce(message: Announcement): void {
     const payload = JSON.stringify(message)
     if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
       console.error(`push: ${payload.length} characters for user ${message.user} are too many to announce; other nodes miss it`)
       return
     }
-    sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db).catch((err: unknown) => console.error(`push: announcing failed: ${err instanceof Error ? err.message : String(err)}`))
+    const sent = sql`select pg_notify(${CHANNEL}, ${payload})`
+      .execute(db)
+      .then(
+        () => undefined,
+        (err: unknown) => console.error(`push: announcing failed: ${err instanceof Error ? err.message : String(err)}`),
+      )
+    sending.add(sent)
+    void sent.finally(() => sending.delete(sent))
   }
 
   return {
@@ -82,6 +91,7 @@ export async function createPostgresPushHub(url: string, db: Kysely<Database>, l
     attach: (userId, sink) => local.attach(userId, sink),
     async close() {
       closed = true
+      await Promise.all(sending)
       await listener?.end()
       listener = null
     },

@@ -1,4 +1,6 @@
 import type { PushData, PushName } from '@vornak/protocol'
+import { isPostgresUrl, type DB } from '../db/connection.js'
+import { createPostgresPushHub } from './postgresPush.js'
 
 /** One connected player's connection, as pushes reach it. */
 export interface PushSink {
@@ -19,8 +21,16 @@ export interface PushHub {
   /** Signs out the player's connections of the given sessions, or all of them; returns how many on this node. */
   endSessions(userId: number, message: string, sessions?: readonly string[]): number
   attach(userId: number, sink: PushSink): () => void
-  /** Stops reaching other nodes. */
+  /** Stops reaching other nodes, once what was sent has gone out. */
   close(): Promise<void>
+}
+
+/**
+ * The hub for a database: on PostgreSQL it reaches every node on it (the operator's command line
+ * too reaches the servers' connections through it); on SQLite only this process's connections.
+ */
+export async function createPushHub(databaseUrl: string, db: DB): Promise<PushHub> {
+  return isPostgresUrl(databaseUrl) ? createPostgresPushHub(databaseUrl, db, createLocalPushHub()) : createLocalPushHub()
 }
 
 export function createLocalPushHub(): PushHub {
