@@ -12,6 +12,9 @@ const PerPageSchema = z.number().int().min(1).max(50)
 /** Shop categories: 1 goods, 2 pets, 4 weapons, 6 the territory's materials. */
 export const ShopTypeSchema = z.union([z.literal(1), z.literal(2), z.literal(4), z.literal(6)])
 
+/** Most pieces one "shop.buy" may buy; the quantity boxes offer no more. */
+export const MAX_PER_PURCHASE = 99
+
 /** One item of the shop; `baseFight` only for pets and weapons. */
 export const ShopItemSchema = z.object({
   id: z.number().int(),
@@ -42,6 +45,8 @@ export type TPancakeInfo = z.infer<typeof PancakeInfoSchema>
 export const PancakeStateSchema = z.object({
   pancake_info: PancakeInfoSchema,
   pancake_num: z.number().int(),
+  /** Of those, the cakes that may be given: bought ones; cakes received can only be opened. */
+  can_give_num: z.number().int(),
   today_give_num: z.number().int(),
   max_give_num: z.number().int(),
 })

@@ -6,6 +6,9 @@ import { defineContract, noFields } from './entry.js'
 export const MATERIALS = ['wood', 'stone', 'iron', 'cement'] as const
 export type TMaterial = (typeof MATERIALS)[number]
 
+/** The territory's top level: nothing comes after it. */
+export const MAX_TERRITORY_LEVEL = 10
+
 const Count = z.number().int().nonnegative()
 
 export const MaterialsSchema = z.object({ wood: Count, stone: Count, iron: Count, cement: Count })

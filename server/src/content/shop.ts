@@ -23,9 +23,6 @@ export interface ShopOffer {
 /** The gold cake: what one costs, what it yields (to the recipient of a gift, and again when opened), and the day's most to give. */
 export const GOLD_CAKE_VALUES = { price: 100, beansPerCake: 50, maxGivePerDay: 100 } as const
 
-/** Most pieces one purchase may buy. */
-export const MAX_PER_PURCHASE = 99
-
 /** Grades the shop sells; myth pets and weapons come only from fragments. */
 const SOLD_GRADES: readonly Grade[] = [0, 1, 2, 3]
 

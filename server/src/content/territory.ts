@@ -4,8 +4,6 @@
  */
 import { MATERIALS, type TLevelCost, type TMaterial } from '@vornak/protocol'
 
-export const MAX_TERRITORY_LEVEL = 10
-
 export const isMaterial = (key: string): key is TMaterial => (MATERIALS as readonly string[]).includes(key)
 
 export const MATERIAL_NAMES: Readonly<Record<TMaterial, string>> = { wood: '木材', stone: '石料', iron: '铁矿', cement: '水泥' }

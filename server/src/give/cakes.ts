@@ -35,14 +35,16 @@ export async function pancakeInfo({ db, config, userId }: PlayerContext): Promis
       isSale: CAKE_OFFER.onSale ? '1' : '0',
     },
     pancake_num: await cakeCount(db, userId),
+    can_give_num: await itemCount(db, userId, GOLD_CAKE),
     today_give_num: await allowanceUsed(db, userId, 'cake_give', today(config.gameTimeZone)),
     max_give_num: GOLD_CAKE_VALUES.maxGivePerDay,
   }
 }
 
-/** The id a player typed, or a refusal when it cannot be one. */
+/** The id a player typed, digits only ("0x3" or "3.0" name nobody), or a refusal when it cannot be one. */
 export function typedUserId(text: string | number): number {
-  const id = Number(String(text).trim())
+  const typed = String(text).trim()
+  const id = /^\d+$/.test(typed) ? Number(typed) : NaN
   if (!Number.isSafeInteger(id) || id <= 0) throw new GameError('请输入正确的用户ID')
   return id
 }

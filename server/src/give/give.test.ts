@@ -17,6 +17,7 @@ describe('give.pancakeInfo', () => {
     expect(await info(client)).toEqual({
       pancake_info: { id: SHOP_OFFERS.find((o) => o.key === GOLD_CAKE)!.id, typeName: 'pancake', name: '金饼', imgList: { backpack_img: '/content/item/gold-cake.png' }, msg: expect.any(String), price, get_bean_num: beansPerCake, isSale: '1' },
       pancake_num: 5,
+      can_give_num: 2,
       today_give_num: 0,
       max_give_num: maxGivePerDay,
     })
@@ -34,7 +35,8 @@ describe('give.givePancake', () => {
     expect((await ledger(running().db, recipient.userId)).balance).toBe(10 + 3 * beansPerCake)
     const push = await recipient.client.waitFor((f) => f.cmd === 'user.info')
     expect(push?.data).toMatchObject({ id: recipient.userId, wallet: { beanCoin: 10 + 3 * beansPerCake } })
-    expect(await info(giver.client)).toMatchObject({ pancake_num: 2, today_give_num: 3 })
+    expect(await info(giver.client)).toMatchObject({ pancake_num: 2, can_give_num: 2, today_give_num: 3 })
+    expect(await info(recipient.client)).toMatchObject({ pancake_num: 3, can_give_num: 0 })
 
     const logOf = async (client: RawClient) => ((await client.request('give.pancakeLog', { page: 1, perPage: 10 })).data as { list: TPancakeLogEntry[] }).list
     expect((await logOf(giver.client))[0]).toEqual({ date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), num: 3, status: 0, msg: `赠送给收饼人(ID:${recipient.userId})` })
@@ -91,5 +93,14 @@ describe('user.userSearch', () => {
     const found = await player({ nickname: '有缘人' })
     expect(await client.request('user.userSearch', { search_user_id: String(found.userId) })).toMatchObject({ code: 200, data: { id: found.userId, nickname: '有缘人', avatar: expect.stringMatching(/^\/content\/avatar\//) } })
     expect(await client.request('user.userSearch', { search_user_id: '99999999' })).toMatchObject({ code: 404, message: '用户不存在' })
+  })
+
+  it('takes digits only: a hexadecimal, decimal or exponent form of an ID names nobody', async () => {
+    const { client } = await player()
+    const found = await player()
+    for (const typed of [`0x${found.userId.toString(16)}`, `${found.userId}.0`, `${found.userId}e0`, `+${found.userId}`]) {
+      expect(await client.request('user.userSearch', { search_user_id: typed }), typed).toMatchObject({ code: 400, message: '请输入正确的用户ID' })
+    }
+    expect(await client.request('user.userSearch', { search_user_id: ` 0${found.userId} ` })).toMatchObject({ code: 200, data: { id: found.userId } })
   })
 })

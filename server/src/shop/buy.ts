@@ -1,8 +1,8 @@
 /** A purchase: the price and the goods change hands in one transaction, or nothing changes. */
-import type { SocketRequest } from '@vornak/protocol'
+import { MAX_PER_PURCHASE, type SocketRequest } from '@vornak/protocol'
 import { addItem, addWholes } from '../backpack/items.js'
 import { GameError, type PlayerContext } from '../commands.js'
-import { MAX_PER_PURCHASE, SHOP_OFFERS } from '../content/shop.js'
+import { SHOP_OFFERS } from '../content/shop.js'
 import { isMaterial } from '../content/territory.js'
 import { transaction } from '../db/connection.js'
 import { addMaterial } from '../territory/stock.js'

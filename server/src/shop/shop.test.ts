@@ -1,9 +1,9 @@
-import type { TShopItem, TWeaponEntry } from '@vornak/protocol'
+import { MAX_PER_PURCHASE, type TShopItem, type TWeaponEntry } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { serverWithPlayers } from '../../test/harness.js'
 import { ledger, playerRecord } from '../../test/records.js'
 import { petByKey, weaponByKey } from '../content/catalogue.js'
-import { MAX_PER_PURCHASE, SHOP_OFFERS } from '../content/shop.js'
+import { SHOP_OFFERS } from '../content/shop.js'
 
 const { server: running, player } = serverWithPlayers()
 

@@ -1,5 +1,6 @@
+import { MAX_TERRITORY_LEVEL } from '@vornak/protocol'
 import type { Registries } from '../commands.js'
-import { levelCost, MAX_TERRITORY_LEVEL } from '../content/territory.js'
+import { levelCost } from '../content/territory.js'
 import { mapBoxes } from './map.js'
 import { levelUp, materialsOf, territoryLevel } from './stock.js'
 

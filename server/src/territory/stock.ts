@@ -1,8 +1,8 @@
 /** A player's territory materials and level. Each function runs alone or inside the caller's transaction. */
-import type { TMaterial, TMaterials } from '@vornak/protocol'
+import { MAX_TERRITORY_LEVEL, type TMaterial, type TMaterials } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { GameError } from '../commands.js'
-import { levelCost, MAX_TERRITORY_LEVEL } from '../content/territory.js'
+import { levelCost } from '../content/territory.js'
 import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'

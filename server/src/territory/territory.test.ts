@@ -1,8 +1,8 @@
-import type { TMapBox, TShopItem } from '@vornak/protocol'
+import { MAX_TERRITORY_LEVEL, type TMapBox, type TShopItem } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { serverWithPlayers } from '../../test/harness.js'
 import { ledger, playerRecord } from '../../test/records.js'
-import { BOX_LEVELS, levelCost, MAP_ROUND_MS, MAP_SLOTS, MAX_TERRITORY_LEVEL } from '../content/territory.js'
+import { BOX_LEVELS, levelCost, MAP_ROUND_MS, MAP_SLOTS } from '../content/territory.js'
 import { drawBoxLevel, mapBoxes } from './map.js'
 
 const { server: running, player } = serverWithPlayers()
