@@ -48,6 +48,7 @@ describe('give.givePancake', () => {
     ['to a missing player', () => ({ to_user_id: 99_999_999, num: 1 }), 404, '用户不存在'],
     ['to an ID that is no number', () => ({ to_user_id: '12a', num: 1 }), 400, '请输入正确的用户ID'],
     ['a quantity of 0', (_: number, other: number) => ({ to_user_id: other, num: 0 }), 400, `赠送数量须为1到${maxGivePerDay}之间的整数`],
+    ['a negative quantity', (_: number, other: number) => ({ to_user_id: other, num: -2 }), 400, `赠送数量须为1到${maxGivePerDay}之间的整数`],
     ['more cakes than bought (received ones cannot be given on)', (_: number, other: number) => ({ to_user_id: other, num: 3 }), 400, '可赠送的金饼不足（收到的金饼不能再赠送）'],
   ])('refuses a gift %s and changes nothing', async (_, request, code, message) => {
     const giver = await player({ items: { [GOLD_CAKE]: 2, [RECEIVED_CAKE]: 5 } })

@@ -236,6 +236,7 @@ describe('agent cards', () => {
     ['none', (_: number, fan: number) => ({ to_user_id: fan, level: '1', num: 0 }), '赠送数量须为1到100之间的整数'],
     ['more than a hundred', (_: number, fan: number) => ({ to_user_id: fan, level: '1', num: 101 }), '赠送数量须为1到100之间的整数'],
     ['a part of a card', (_: number, fan: number) => ({ to_user_id: fan, level: '1', num: 1.5 }), '赠送数量须为1到100之间的整数'],
+    ['a negative number of cards', (_: number, fan: number) => ({ to_user_id: fan, level: '1', num: -3 }), '赠送数量须为1到100之间的整数'],
     ['a kind that does not exist', (_: number, fan: number) => ({ to_user_id: fan, level: '4', num: 1 }), 'level'],
   ])('refuses a gift to %s and moves nothing', async (_, request, message) => {
     const agent = await stockedAgent('month', 5)

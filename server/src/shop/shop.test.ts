@@ -66,6 +66,7 @@ describe('shop.buy', () => {
     ['an unknown id', { type: 1, id: 9999, num: 1 }, '该商品未在出售'],
     ['a quantity of 0', { type: 4, id: offerOf('twig-sword').id, num: 0 }, `购买数量须为1到${MAX_PER_PURCHASE}之间的整数`],
     ['a fractional quantity', { type: 4, id: offerOf('twig-sword').id, num: 1.5 }, `购买数量须为1到${MAX_PER_PURCHASE}之间的整数`],
+    ['a negative quantity', { type: 1, id: offerOf('gold-cake').id, num: -5 }, `购买数量须为1到${MAX_PER_PURCHASE}之间的整数`],
     ['more than the most per purchase', { type: 1, id: offerOf('gold-cake').id, num: MAX_PER_PURCHASE + 1 }, `购买数量须为1到${MAX_PER_PURCHASE}之间的整数`],
     ['more than the balance pays for', { type: 4, id: offerOf('twig-sword').id, num: 2 }, '灵豆不足'],
   ])('refuses %s and changes nothing', async (_, request, message) => {
