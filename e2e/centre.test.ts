@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { sessionOf } from '../server/src/sessions/sessions.js'
 import { openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
 
 const shot = screenshots(process.env.CENTRE_SCREENSHOTS)
@@ -69,13 +70,16 @@ describe('the personal centre', () => {
     await me.close()
   })
 
-  it('signs out after confirming', { timeout: 60_000 }, async () => {
+  it('signs out after confirming, and the token is ended on the server', { timeout: 60_000 }, async () => {
     const me = await openAsPlayer(android)
     await openCentre(me.page)
     await tile(me.page, '退出登录').click()
     await shot(me.page, 'logout-confirm')
     await popup(me.page, '是否确认退出登录').getByRole('button', { name: '退出' }).click()
     await expect.poll(() => route(me.page)).toBe('pages/login/login')
+    expect(me.frames.filter((f) => f.cmd === 'user.logout')).toMatchObject([{ code: 200 }])
+    const session = await android.server.db.selectFrom('sessions').select('user_id').where('token_hash', '=', sessionOf(me.token)).executeTakeFirst()
+    expect(session).toBeUndefined()
     await me.close()
   })
 
