@@ -144,6 +144,21 @@ describe('account popups from the centre', () => {
     expect(out).toHaveBeenCalledWith({ msg: '手动退出登录' })
   })
 
+  it('signs out at once while the socket is down, leaving no "user.logout" to go out on the next sign-in', async () => {
+    const shell = await open('android')
+    const out = vi.fn()
+    shell.app.ws.on('logout', out)
+    shell.socket.drop()
+    await shell.tap('退出登录')
+    await shell.wrapper.findAll('.account-confirm .vk-button').find((b) => b.text() === '退出')!.trigger('click')
+    await settle()
+    expect(out).toHaveBeenCalledWith({ msg: '手动退出登录' })
+    const next = shell.app.ws.connect('next-token')
+    shell.sockets.last().login()
+    await next
+    expect(shell.sockets.last().frames().map((f) => f.cmd)).not.toContain('user.logout')
+  })
+
   it('binds the inviter from a scanned invite code', async () => {
     const shell = await open('android')
     vi.mocked(shell.platform.scanner.scan).mockResolvedValue('https://game.test/share?invicode=Nw&x=1')
