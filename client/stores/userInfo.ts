@@ -69,7 +69,7 @@ export const useUserInfo = defineStore('userInfo', () => {
     beanCoin.value = data.wallet.beanCoin
     diamondCoin.value = data.wallet.diamondCoin
     invite_code.value = data.invite_code
-    host.value = data.host
+    host.value = data.host || app.settings.webSite
     play_game_switch.value = data.play_game_switch
     fiefLevel.value = data.territoryLevel
     id.value = data.id

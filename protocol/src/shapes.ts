@@ -32,6 +32,7 @@ export const ProfileSchema = z.object({
   alipayOpenId: z.string(),
   avatar: z.string(),
   invite_code: z.string(),
+  /** The game's web site as the server is set up with; empty for the address the client reached it by. */
   host: z.string(),
   territoryLevel: z.number().int(),
   isRealName: z.enum(['0', '1']),

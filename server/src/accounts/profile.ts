@@ -17,13 +17,16 @@ export function inviteCode(userId: number): string {
   return code.slice(0, code.length - (code.endsWith('==') ? 2 : code.endsWith('=') ? 1 : 0))
 }
 
-/** The game's web site: the WEB_SITE setting, else the public game server, else where this server listens. */
-export function webSiteAddress(config: Config): string {
-  const address = config.client.webSite || config.client.gameServer || `http://${config.host}:${config.port}`
+/** The game's web site as set: WEB_SITE, else the public game server; empty when neither is. */
+export function configuredWebSite(config: Config): string {
+  const address = config.client.webSite || config.client.gameServer
   let end = address.length
   while (end > 0 && address[end - 1] === '/') end--
   return address.slice(0, end)
 }
+
+/** The game's web site: as set, else where this server listens. */
+export const webSiteAddress = (config: Config): string => configuredWebSite(config) || `http://${config.host}:${config.port}`
 
 /** The name a new player gets until they choose one. */
 export const defaultNickname = (userId: number): string => `玩家${userId}`
@@ -108,7 +111,8 @@ export async function loadProfile(deps: ServerDeps, userId: number): Promise<TPr
     alipayOpenId: maskAlipayId(user.alipay_open_id),
     avatar: user.avatar || defaultAvatar(user.id),
     invite_code: inviteCode(user.id),
-    host: webSiteAddress(config),
+    // Empty unless set: the client then names the address it reached the server by (never a 0.0.0.0 it listens on).
+    host: configuredWebSite(config),
     territoryLevel: user.territory_level,
     isRealName: user.real_name_user === null ? '0' : '1',
     play_game_switch: user.play_game_switch === null ? config.accounts.playGameSwitch : user.play_game_switch === 1,
