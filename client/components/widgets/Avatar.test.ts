@@ -43,9 +43,11 @@ describe('avatar', () => {
 })
 
 describe('AvatarInfo', () => {
-  it('shows "匿名用户" and id 0 without nickname and uid', () => {
-    const lines = mount(AvatarInfo).findAll('.avatar-info__lines > div').map((d) => d.text())
-    expect(lines).toEqual(['匿名用户', '战力：0', 'ID：0'])
+  it('shows "匿名用户" for a player without a nickname, and blank lines without a player', () => {
+    const player = mount(AvatarInfo, { props: { uid: 5 } })
+    expect(player.findAll('.avatar-info__lines > div').map((d) => d.text())).toEqual(['匿名用户', '战力：0', 'ID：5'])
+    expect(player.find('.avatar-info__lines--blank').exists()).toBe(false)
+    expect(mount(AvatarInfo).find('.avatar-info__lines').classes()).toContain('avatar-info__lines--blank')
   })
 
   it('raises "avatar" and "nickname" on taps', async () => {

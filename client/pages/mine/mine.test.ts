@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountAccount, PROFILE, settle, type WebReply } from '../../components/account/testing'
 import { signIn } from '../../components/vk/testing'
+import { useUserInfo } from '../../stores/userInfo'
 import mine from './mine.vue'
 import { avatarTapper, LATE_TILES } from './tiles'
 
@@ -165,6 +166,18 @@ describe('account popups from the centre', () => {
     await shell.wrapper.find('.mine__scan').trigger('click')
     await settle()
     expect(shell.sent('user.bindMySuperiors').at(-1)?.data).toEqual({ invite_code: 'Nw' })
+  })
+})
+
+describe('player card', () => {
+  it('stays blank until the profile arrives: no stand-in name, power or ID', async () => {
+    const shell = await open('android')
+    const lines = () => shell.wrapper.find('.avatar-info__lines')
+    expect(lines().classes()).toContain('avatar-info__lines--blank')
+    void useUserInfo().update()
+    await shell.reply('user.info', PROFILE)
+    expect(lines().classes()).not.toContain('avatar-info__lines--blank')
+    expect(lines().text()).toContain('ID：7')
   })
 })
 
