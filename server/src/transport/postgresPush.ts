@@ -21,7 +21,8 @@ type Announcement = { node: string; user: number } & ({ cmd: PushName; data: unk
  * A hub over `local` (this node's connections) that reaches the other nodes too. Resolves once
  * this node listens, so no push sent after it starts serving is missed. While the listening
  * connection is down (a database restart), other nodes' pushes miss this node: pushes are hints
- * the client refreshes on, and the heartbeat still signs out connections whose session ended.
+ * the client refreshes on, a connection whose session ended runs no further command, and the
+ * heartbeat still signs it out.
  */
 export async function createPostgresPushHub(url: string, db: Kysely<Database>, local: PushHub): Promise<PushHub> {
   const node = randomUUID()
