@@ -53,6 +53,8 @@ describe('user$mobile_login', () => {
 
     const client = await RawClient.open(server.wsUrl(json.data as string))
     expect(await client.request('user.realName', { name: '测试玩家', id_card: '110101199003071233' })).toMatchObject({ code: 200 })
+    const pushed = await client.waitFor((f) => f.cmd === 'user.info')
+    expect(pushed?.data).toMatchObject({ isRealName: '1', wallet: { beanCoin: STARTER_KIT.beans } })
     client.close()
     const confirmed = await profileOf(server, json.data as string)
     expect(confirmed.wallet.beanCoin).toBe(STARTER_KIT.beans)

@@ -2,6 +2,7 @@ import { GameError, type ServerDeps } from '../commands.js'
 import { transaction } from '../db/connection.js'
 import { identityDigest, identityKey } from './deletedIdentities.js'
 import { maskIdNumber, validateIdNumber, validateRealName } from './idNumber.js'
+import { profileChanged } from './profile.js'
 import { settleConfirmedKit } from './starterKit.js'
 
 /**
@@ -25,6 +26,7 @@ export async function confirmRealName(deps: ServerDeps, userId: number, nameText
       .execute()
     await settleConfirmedKit(trx, key, userId)
   })
+  await profileChanged(deps, userId)
 }
 
 /** The confirmed name and the masked number, in the fields the record page reads. */
