@@ -29,10 +29,11 @@ export interface Config {
   maxPlayerFramesPerSecond: number
   /** Connections one player may hold at once. */
   maxConnectionsPerPlayer: number
-  /** Connections one network address may hold at once, signed in or not yet. */
+  /** TCP connections one network address may hold at once: plain HTTP and game sockets, signed in or not yet. */
   maxConnectionsPerAddress: number
   /** Interval of WebSocket pings; a connection that misses one is dropped. */
   heartbeatMs: number
+  httpTimeouts: HttpTimeouts
   accounts: AccountSettings
   sms: SmsSettings
   sessions: SessionSettings
@@ -60,6 +61,16 @@ export interface AdSettings {
   callbackUrl: string
   /** The stand-in's completion route is mounted: in development only. */
   standIn: boolean
+}
+
+/** How long an HTTP connection may keep its place without sending a request or while sending one slowly. */
+export interface HttpTimeouts {
+  /** A request's headers must be whole this long after its first byte, or after the connection opened. */
+  headersMs: number
+  /** The time a request's body gets beyond the headers': a request is whole within both, or closed. */
+  bodyMs: number
+  /** A connection that sends no next request this long after an answer is closed. */
+  keepAliveMs: number
 }
 
 /** How long access tokens live and how many one account keeps. */
@@ -258,6 +269,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerPlayer: atLeastOne('MAX_CONNECTIONS_PER_PLAYER', env.MAX_CONNECTIONS_PER_PLAYER, 5),
     maxConnectionsPerAddress: atLeastOne('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
     heartbeatMs: int(env.HEARTBEAT_MS, 30_000),
+    httpTimeouts: {
+      headersMs: atLeastOne('HTTP_HEADERS_TIMEOUT_MS', env.HTTP_HEADERS_TIMEOUT_MS, 10_000),
+      bodyMs: atLeastOne('HTTP_BODY_TIMEOUT_MS', env.HTTP_BODY_TIMEOUT_MS, 10_000),
+      keepAliveMs: atLeastOne('HTTP_KEEP_ALIVE_TIMEOUT_MS', env.HTTP_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    },
     gameTimeZone: timeZone(env.GAME_TIME_ZONE),
     dailyBattles,
     dailyTowerFights: int(env.TOWER_DAILY_FIGHTS, 5),

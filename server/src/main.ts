@@ -9,7 +9,7 @@ import { migrate, openDatabase, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { startLendingClock } from './social/weapons.js'
 import { createGateway } from './transport/gateway.js'
-import { guardRequests, guardUpgrades } from './transport/guard.js'
+import { guardConnections, guardRequests, guardUpgrades, serverTimeouts } from './transport/guard.js'
 import { createPushHub } from './transport/push.js'
 import { handleStatic, type Mount } from './transport/static.js'
 import { handleWeb } from './transport/web.js'
@@ -40,6 +40,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
   const lending = startLendingClock(deps)
 
   const http = createServer(
+    serverTimeouts(config.httpTimeouts),
     guardRequests((req, res, { pathname: path }) =>
       path.startsWith('/web/')
         ? handleWeb(req, res, path, deps, registries.web)
@@ -52,6 +53,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
               : handleStatic(req, res, path, config.clientDir, mounts, config.client),
     ),
   )
+  guardConnections(http, config.maxConnectionsPerAddress)
   http.on('upgrade', guardUpgrades(gateway.handleUpgrade))
 
   await new Promise<void>((resolve, reject) => {
@@ -72,7 +74,11 @@ export async function startServer(config: Config, options: RegistryOptions = {})
       // A connection kept alive for another request would hold the close for its whole timeout
       // (seconds); each now goes once its answer is out.
       http.keepAliveTimeout = 1
+      // Node stops checking the request timeout once the server closes, so a request still
+      // arriving would hold the close for as long as it trickles: it gets that timeout, no more.
+      const late = setTimeout(() => http.closeAllConnections(), http.requestTimeout)
       await new Promise<void>((resolve) => http.close(() => resolve()))
+      clearTimeout(late)
       await push.close()
       await db.destroy()
     },

@@ -2,7 +2,6 @@
  * The server process killed outright (SIGKILL) during a burst of purchases: the database opens
  * again, and every purchase the client was told of is there, paid for in the ledger.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,10 +12,9 @@ import { migrate, openDatabase, type DB } from '../src/db/connection.js'
 import { petLevelUp } from '../src/pets/rules.js'
 import { createLocalPushHub } from '../src/transport/push.js'
 import { makePlayer } from './fixtures.js'
-import { RawClient } from './harness.js'
+import { RawClient, serverProcess } from './harness.js'
 import { ledger } from './records.js'
 
-const root = new URL('../..', import.meta.url).pathname
 const PETS = ['tide', 'lumi', 'blaze', 'jade', 'tide', 'lumi']
 const BEANS = 50_000_000
 const KILLS = 3
@@ -26,25 +24,8 @@ const dir = mkdtempSync(join(tmpdir(), 'vornak-durability-'))
 const url = `sqlite:${join(dir, 'game.db')}`
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/**
- * The real server as its own process, as `npm run serve` starts it, on a port it picks itself (a
- * port chosen here could be taken by another test before it listens); resolves with its address.
- */
-async function serverProcess(): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, CLIENT_DIR: dir, MAX_FRAMES_PER_SECOND: '100000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const address = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const running = /is running at http:\/\/(\S+)/.exec(chunk.toString())
-      if (running) resolve(running[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { child, address }
-}
+/** The server process's settings: the database the kills are made on. */
+const serverEnv = { DATABASE_URL: url, CLIENT_DIR: dir, MAX_FRAMES_PER_SECOND: '100000' }
 
 /** Sends level-ups round the pets, IN_FLIGHT at a time, until the connection goes; counts the ones answered done. */
 async function buyUntilGone(client: RawClient, petIds: number[], answered: Map<number, number>, onAnswer: () => void): Promise<void> {
@@ -74,7 +55,7 @@ describe('durability', () => {
 
     const answered = new Map<number, number>()
     for (let round = 1; round <= KILLS; round++) {
-      const { child, address } = await serverProcess()
+      const { child, address } = await serverProcess(serverEnv)
       const client = await RawClient.open(`ws://${address}/wss/game?Authorization=${player.token}`)
       // Killed a different number of answers into each burst, with requests in flight.
       const killAfter = 10 + round * 7
@@ -102,7 +83,7 @@ describe('durability', () => {
     console.log(`durability: ${KILLS} kills, ${bought} purchases answered, ${stored} stored, ${stored - bought} committed unanswered`)
 
     // And the server itself starts on what the kills left.
-    const { child, address } = await serverProcess()
+    const { child, address } = await serverProcess(serverEnv)
     const client = await RawClient.open(`ws://${address}/wss/game?Authorization=${player.token}`)
     const info = await client.request('pet.petInfo', { pet_id: petIds[0] })
     expect(info).toMatchObject({ code: 200, data: { level: after.get(petIds[0]!) } })

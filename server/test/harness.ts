@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -116,14 +117,36 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   }
 }
 
+const root = new URL('../..', import.meta.url).pathname
+
 /**
- * Writes raw bytes to the server on a new TCP connection and answers everything it sends back
- * until it closes the connection (or `timeoutMs` passes), so malformed requests can be sent.
+ * The real server as its own process, as `npm run serve` starts it, on a port it picks itself (a
+ * port chosen here could be taken by another test before it listens); resolves with its address.
+ * `fileLimit` caps the files the process may hold open (`ulimit -n`), its sockets included.
  */
-export function rawExchange(port: number, request: string | Buffer, timeoutMs = 2000): Promise<string> {
+export async function serverProcess(env: Record<string, string>, fileLimit?: number): Promise<{ child: ChildProcess; address: string }> {
+  const node = [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts')]
+  const [command, ...args] = fileLimit === undefined ? node : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...node]
+  const child = spawn(command!, args, { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const running = /is running at http:\/\/(\S+)/.exec(chunk.toString())
+      if (running) resolve(running[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { child, address }
+}
+
+/**
+ * Writes raw bytes to the server on a new TCP connection (from a loopback address of choice) and
+ * answers everything it sends back until it closes the connection (or `timeoutMs` passes), so
+ * malformed requests can be sent.
+ */
+export function rawExchange(port: number, request: string | Buffer, timeoutMs = 2000, from?: string): Promise<string> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = []
-    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(request))
     const done = () => {
       clearTimeout(timer)
       socket.destroy()

@@ -7,6 +7,13 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** A request body that ended before it was whole: the client left, or its timeout closed the connection. */
+export class BodyCut extends Error {
+  constructor() {
+    super('body cut off')
+  }
+}
+
 /**
  * The raw request body as text (signed callbacks need these exact bytes). Past `maxBytes` it
  * stops reading and fails with BodyTooLarge, so the caller can still answer before the close.
@@ -24,6 +31,6 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<string
     }
     req.on('data', take)
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    req.on('error', reject)
+    req.on('error', () => reject(new BodyCut()))
   })
 }

@@ -95,8 +95,6 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes })
   const connections = new Set<Connection>()
   const players = new Map<number, Player>()
-  /** Connections per network address, counted from the upgrade, before the token is checked. */
-  const addresses = new Map<string, number>()
   const warn = throttledWarning(WARNING_INTERVAL_MS)
   let closing = false
   let sweeping = false
@@ -253,18 +251,12 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
 
   return {
     handleUpgrade(req, socket, head, url) {
-      const address = req.socket.remoteAddress ?? ''
-      const held = addresses.get(address) ?? 0
-      if (closing || url.pathname !== GAME_PATH || held >= config.maxConnectionsPerAddress) {
+      // Its place among its address's connections was counted when the connection opened.
+      if (closing || url.pathname !== GAME_PATH) {
         socket.destroy()
         return
       }
-      addresses.set(address, held + 1)
-      socket.once('close', () => {
-        const left = (addresses.get(address) ?? 1) - 1
-        if (left > 0) addresses.set(address, left)
-        else addresses.delete(address)
-      })
+      const address = req.socket.remoteAddress ?? ''
       // The token is carried unencoded in the query, as the client writes it.
       const token = /[?&]Authorization=([^&]*)/.exec(url.search)?.[1] ?? ''
       wss.handleUpgrade(req, socket, head, (ws) => {

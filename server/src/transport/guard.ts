@@ -1,6 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
-import { BodyTooLarge } from './body.js'
+import type { HttpTimeouts } from '../config.js'
+import { BodyCut, BodyTooLarge } from './body.js'
 
 /**
  * The request-target as a URL, or null when the URL parser refuses it (`//[`, `http://a:99999/`):
@@ -46,6 +48,8 @@ export function guardRequests(handle: RequestHandler): (req: IncomingMessage, re
     if (!url) return refuse(res, 400, 'bad request target')
     const failed = (err: unknown) => {
       if (err instanceof BodyTooLarge) return refuse(res, 413, '请求内容过大')
+      // The client left, or the body timeout closed the connection: nobody is there to answer.
+      if (err instanceof BodyCut) return
       console.error(`http: ${described(req, url)} failed: ${stackOf(err)}`)
       refuse(res, 500, '服务器繁忙，请稍后再试')
     }
@@ -76,4 +80,40 @@ export function guardUpgrades(handle: UpgradeHandler): (req: IncomingMessage, so
       socket.destroy()
     }
   }
+}
+
+/**
+ * Node checks the headers and request timeouts of requests in progress this often; its default
+ * of 30 s would let a slow request keep its connection that much past its timeout.
+ */
+const TIMEOUT_CHECK_MS = 1000
+
+/**
+ * The HTTP server's timeouts. Node's headers timeout runs from a connection's opening, so one that
+ * sends nothing is closed too (answered 408), like a request not whole within both timeouts.
+ */
+export function serverTimeouts({ headersMs, bodyMs, keepAliveMs }: HttpTimeouts): ServerOptions {
+  return { headersTimeout: headersMs, requestTimeout: headersMs + bodyMs, keepAliveTimeout: keepAliveMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS }
+}
+
+/**
+ * Counts every TCP connection against its network address from the moment it opens, plain HTTP
+ * and game sockets alike (each holds a file of the process); one past the limit is closed at once.
+ */
+export function guardConnections(http: Server, maxPerAddress: number): void {
+  const held = new Map<string, number>()
+  http.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = held.get(address) ?? 0
+    if (count >= maxPerAddress) {
+      socket.destroy()
+      return
+    }
+    held.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1
+      if (left > 0) held.set(address, left)
+      else held.delete(address)
+    })
+  })
 }
