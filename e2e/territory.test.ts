@@ -1,7 +1,7 @@
-import type { TMapBox } from '@vornak/protocol'
+import { MAX_PER_PURCHASE, MAX_TERRITORY_LEVEL, type TMapBox } from '@vornak/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { levelCost } from '../server/src/content/territory.js'
+import { levelCost, TERRITORY_GOODS } from '../server/src/content/territory.js'
 import { beans as beansOf } from './flows.js'
 import { openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
 
@@ -77,6 +77,36 @@ describe('the territory', () => {
     await page.locator('.vk-stack-page[data-route="pages/fief/fief"]:not([aria-hidden])').waitFor()
     // Coming back does not reload the map.
     expect(frames.filter((f) => f.cmd === 'territory.stuffList')).toHaveLength(3)
+    await close()
+  })
+
+  it('"最大" in the shop buys as many as one purchase takes, and the top level offers no level-up', { timeout: 60_000 }, async () => {
+    const { page, userId, close } = await openAsPlayer(game, { beans: 1000, territory: { level: MAX_TERRITORY_LEVEL } })
+    await openMap(page)
+    const map = topPage(page)
+    await expect.poll(() => plates(page)).toEqual(['0', '0', '0', '0'])
+    await map.getByRole('img', { name: '商店' }).click()
+    await page.locator('.fief-shop').getByRole('button', { name: '木材' }).click()
+    const buy = page.locator('.shop-buy')
+    // 1000 灵豆 pay for far more wood than one purchase takes.
+    const price = TERRITORY_GOODS.find((g) => g.material === 'wood')!.price
+    expect(1000 / price).toBeGreaterThan(MAX_PER_PURCHASE)
+    await buy.getByRole('img', { name: '最大' }).click()
+    await expect.poll(() => buy.locator('input').inputValue()).toBe(String(MAX_PER_PURCHASE))
+    await buy.locator('.ld-price', { hasText: '合计:' }).getByText((price * MAX_PER_PURCHASE).toFixed(2)).waitFor()
+    await shot(page, 'fief-shop-max')
+    await page.getByRole('button', { name: '购买' }).click()
+    await buy.waitFor({ state: 'detached' })
+    await expect.poll(() => plates(page)).toEqual([String(MAX_PER_PURCHASE), '0', '0', '0'])
+    expect(await beans(userId)).toBe(1000 - price * MAX_PER_PURCHASE)
+    await page.locator('.fief-shop').getByRole('img', { name: '关闭' }).click()
+
+    await map.getByRole('button', { name: `LV${MAX_TERRITORY_LEVEL}` }).click()
+    const upgrade = page.locator('.up-grades')
+    await upgrade.getByText('领地已达最高等级').waitFor()
+    await shot(page, 'fief-upgrades-top')
+    expect(await upgrade.locator('.value-plate').count()).toBe(0)
+    expect(await page.locator('.fief-panel').getByRole('button', { name: '升级' }).count()).toBe(0)
     await close()
   })
 

@@ -36,7 +36,8 @@ async function reply(cmd: string, data: unknown, code = 200, message = 'success'
 
 const state = (counts: Partial<TPancakeState> = {}): TPancakeState => ({
   pancake_info: { id: 1, typeName: 'pancake', name: '金饼', imgList: { backpack_img: '/content/item/gold-cake.png' }, msg: '', price: 1.5, get_bean_num: 50, isSale: '1' },
-  pancake_num: 7,
+  pancake_num: 9,
+  can_give_num: 7,
   today_give_num: 8,
   max_give_num: 10,
   ...counts,
@@ -60,11 +61,12 @@ describe('pancake store', () => {
 
   it.each([
     ['buy (the balance)', 0, 10, 6],
-    ['gift (the cakes, less what today allows)', 1, 10, 2],
-    ['open (the cakes)', 2, 10, 7],
-  ] as const)('bounds the quantity of %s', async (_, mode, typed, most) => {
+    ['gift (the cakes that may be given, less what today allows)', 1, 10, 2],
+    ['gift (only the cakes that may be given)', 1, 10, 0, { can_give_num: 0 }],
+    ['open (the cakes, received ones too)', 2, 10, 9],
+  ] as [string, 0 | 1 | 2, number, number, Partial<TPancakeState>?][])('bounds the quantity of %s', async (_, mode, typed, most, counts) => {
     Object.assign(useUserInfo(), { beanCoin: 9.5 })
-    await loaded()
+    await loaded(counts)
     store.controlsData.quantity = String(typed)
     store.control(1, mode)
     expect(store.controlsData.quantity).toBe(most)

@@ -27,6 +27,8 @@ export const usePancake = defineStore('pancake', () => {
   /** The cake as a shop item; `id` is its shop id. */
   const pancake_info = ref<TPancakeInfo>({ id: 8, typeName: '', name: '', imgList: { backpack_img: '' }, msg: '', price: 0, get_bean_num: 0, isSale: '0' })
   const pancake_num = ref(0)
+  /** Of those, the cakes that may be given (received ones can only be opened). */
+  const can_give_num = ref(0)
   const today_give_num = ref(1)
   const max_give_num = ref(5000)
   /** The quantity (a number, or the text typed) and the recipient, shared by the buy, gift and open popups. */
@@ -34,7 +36,7 @@ export const usePancake = defineStore('pancake', () => {
 
   const total_price = computed(() => totalText(controlsData.value.quantity, pancake_info.value.price))
   /** The most that may be given now. */
-  const giftMost = computed(() => Math.min(pancake_num.value, max_give_num.value - today_give_num.value))
+  const giftMost = computed(() => Math.min(can_give_num.value, max_give_num.value - today_give_num.value))
 
   function mostFor(mode: CakeMode): number {
     if (mode === 0) return mostAffordable(profile.beanCoin, pancake_info.value.price)
@@ -51,6 +53,7 @@ export const usePancake = defineStore('pancake', () => {
     if (answer.code !== 200) return false
     pancake_info.value = answer.data.pancake_info
     pancake_num.value = answer.data.pancake_num
+    can_give_num.value = answer.data.can_give_num
     today_give_num.value = answer.data.today_give_num
     max_give_num.value = answer.data.max_give_num
     reset()
@@ -121,7 +124,7 @@ export const usePancake = defineStore('pancake', () => {
     Object.assign(controlsData.value.user, { to_user_id: '', isValid: false })
   }
 
-  return { pancake_info, pancake_num, today_give_num, max_give_num, controlsData, total_price, giftMost, update, control, buy, gift, open, searchUser, clearRecipient, toast }
+  return { pancake_info, pancake_num, can_give_num, today_give_num, max_give_num, controlsData, total_price, giftMost, update, control, buy, gift, open, searchUser, clearRecipient, toast }
 })
 
 export type PancakeStore = ReturnType<typeof usePancake>

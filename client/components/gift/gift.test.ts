@@ -51,7 +51,7 @@ describe('gift popup', () => {
 
   it('stays open when a check refuses the gift', async () => {
     const { wrapper, close, store } = await giftPopup()
-    Object.assign(store, { pancake_num: 5, today_give_num: 0, max_give_num: 10 })
+    Object.assign(store, { pancake_num: 5, can_give_num: 5, today_give_num: 0, max_give_num: 10 })
     await wrapper.findAll('button').find((b) => b.text() === '赠送')!.trigger('click')
     await settle()
     expect(close).not.toHaveBeenCalled()

@@ -1,3 +1,4 @@
+import { MAX_PER_PURCHASE } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { mostAffordable, stepQuantity, totalText, type QuantityStep } from './quantity'
 
@@ -32,6 +33,8 @@ describe('quantity rules', () => {
     [99.99, 100, 0],
     [3, 0.5, 6],
     [1000, 0, 0],
+    // One purchase buys at most what the server takes.
+    [750, 2, MAX_PER_PURCHASE],
   ])('a balance of %s buys at most %s at %s', (balance, price, most) => {
     expect(mostAffordable(balance, price)).toBe(most)
   })

@@ -2,6 +2,7 @@
  * The quantity rules of the buy, gift and open popups. A quantity is a number or the text typed
  * into its field, read as a number in every step; only the buttons bound it.
  */
+import { MAX_PER_PURCHASE } from '@vornak/protocol'
 
 /** A button's step: 0 minus one, any other number plus one, anything else (the max button) the most. */
 export type QuantityStep = number | 'max'
@@ -14,8 +15,8 @@ export function stepQuantity(quantity: number | string, step: QuantityStep, most
   return Math.min(Math.max(next, 0), bound)
 }
 
-/** The most a balance buys at a price: 0 below one price (and for a price not known yet). */
-export const mostAffordable = (balance: number, price: number): number => (price > 0 ? Math.floor(balance / price) : 0)
+/** The most a balance buys at a price in one purchase: 0 below one price (and for a price not known yet). */
+export const mostAffordable = (balance: number, price: number): number => (price > 0 ? Math.min(Math.floor(balance / price), MAX_PER_PURCHASE) : 0)
 
 /** Quantity × price with exactly two decimals; an emptied field counts as 0. */
 export const totalText = (quantity: number | string, price: number): string => (Number(quantity) * price).toFixed(2)

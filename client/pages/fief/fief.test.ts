@@ -1,4 +1,4 @@
-import type { TMapBox, TShopItem } from '@vornak/protocol'
+import { MAX_PER_PURCHASE, type TMapBox, type TShopItem } from '@vornak/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { mountShell, settle, signIn } from '../../components/vk/testing'
@@ -208,10 +208,11 @@ describe('territory shop', () => {
 
   it.each([
     ['a balance of 10 at price 3', 10, 3, '3', '9.00'],
-    ['price 0.5', 100, 0.5, '200', '100.00'],
+    ['price 0.5', 40, 0.5, '80', '40.00'],
     ['a balance below one price', 2, 3, '0', '0.00'],
-    ['a free item', 5, 0, '99', '0.00'],
-  ])('bounds the quantity by what the balance pays for: %s', async (_, balance, price, most, total) => {
+    ['a balance for more than one purchase takes', 1000, 2, String(MAX_PER_PURCHASE), (2 * MAX_PER_PURCHASE).toFixed(2)],
+    ['a free item', 5, 0, String(MAX_PER_PURCHASE), '0.00'],
+  ])('bounds the quantity by what the balance pays for in one purchase: %s', async (_, balance, price, most, total) => {
     const shell = await shopWith(balance, [material(601, '木材', price)])
     expect(shell.find('.fief-shop__balance').text()).toBe(String(balance))
     const popup = await buyPopup(shell, '木材')

@@ -148,7 +148,7 @@ describe('backpack page', () => {
     await shell.byLabel('金饼').trigger('click')
     await settle()
     expect(shell.wrapper.find('.cake-detail').exists()).toBe(false)
-    const cakes: TPancakeState = { pancake_info: { id: 1, typeName: 'pancake', name: '金饼', imgList: { backpack_img: '/c.png' }, msg: '', price: 100, get_bean_num: 50, isSale: '1' }, pancake_num: 4, today_give_num: 0, max_give_num: 100 }
+    const cakes: TPancakeState = { pancake_info: { id: 1, typeName: 'pancake', name: '金饼', imgList: { backpack_img: '/c.png' }, msg: '', price: 100, get_bean_num: 50, isSale: '1' }, pancake_num: 4, can_give_num: 4, today_give_num: 0, max_give_num: 100 }
     await shell.reply('give.pancakeInfo', cakes)
     expect(shell.wrapper.find('.cake-detail').text()).toContain('目前拥有：4')
     expect(shell.wrapper.find('.backpack-detail').exists()).toBe(false)
