@@ -243,6 +243,25 @@ describe('real-name form', () => {
   })
 })
 
+describe('arrival', () => {
+  const bindPopup = () => [...document.querySelectorAll('.vk-popup__title')].find((el) => el.textContent === '绑定上级')
+
+  it('meets a new player who came by an invitation one popup at a time: the binding, the guide, then the real-name form', async () => {
+    sessionStorage.setItem('vornak-invite', 'Nw')
+    await home({ guideDone: false })
+    const loaded = useUserInfo().update()
+    await answer('user.info', profileData)
+    await loaded
+    expect([bindPopup() !== undefined, guidePicture() !== null, realNameForm() !== undefined]).toEqual([true, false, false])
+    await tap(find('.vk-popup .vk-popup__close'))
+    await vi.waitFor(() => expect(guidePicture()).not.toBeNull())
+    expect([bindPopup() !== undefined, realNameForm() !== undefined]).toEqual([false, false])
+    for (let i = 0; i < 3; i++) await tap(guidePicture())
+    await vi.waitFor(() => expect(realNameForm()).toBeDefined())
+    expect(guidePicture()).toBeNull()
+  })
+})
+
 describe('music switch', () => {
   it('turning off plays the cancel sound, then stops the music and that sound, and stores off', async () => {
     await home({ music: true })
