@@ -15,6 +15,7 @@ import { LOGIN_FAILURE_LIMITS } from '../src/accounts/limits.js'
 import { CODE_SEND_LIMITS } from '../src/accounts/phone.js'
 import { inviteCode } from '../src/accounts/profile.js'
 import { REWARD_CALLBACK_PATH, SIGNATURE_HEADER, signCallback } from '../src/ads/callback.js'
+import { settlementPath, signSettlement } from '../src/ads/walls/settlement.js'
 import { piecesPerWhole } from '../src/backpack/fragments.js'
 import { itemCount } from '../src/backpack/items.js'
 import { GOLD_CAKE, pieceKey, RECEIVED_CAKE } from '../src/backpack/stock.js'
@@ -74,21 +75,16 @@ interface Player {
   clients: RawClient[]
 }
 
-/** A player made in `state`, signed in on `connections` sockets spread over the nodes. */
-async function player(state: PlayerState = {}, connections = 2): Promise<Player> {
+/** A player made in `state`, signed in on `connections` sockets spread over the nodes from node `first`. */
+async function player(state: PlayerState = {}, connections = 2, first = 0): Promise<Player> {
   const made = await server.makePlayer(state)
-  const clients = await Promise.all(Array.from({ length: connections }, (_, i) => RawClient.open(node(i).wsUrl(made.token))))
+  const clients = await Promise.all(Array.from({ length: connections }, (_, i) => RawClient.open(node(first + i).wsUrl(made.token))))
   open.push(...clients)
   return { ...made, clients }
 }
 
-/** A player on one socket of the node `n` names. */
-const playerOn = (n: number, state: PlayerState = {}) =>
-  server.makePlayer(state).then(async (made) => {
-    const client = await RawClient.open(node(n).wsUrl(made.token))
-    open.push(client)
-    return { ...made, clients: [client] }
-  })
+/** A player on one socket of node `n`. */
+const playerOn = (n: number, state: PlayerState = {}) => player(state, 1, n)
 
 type Data = unknown | ((i: number) => unknown)
 
@@ -158,9 +154,9 @@ async function textedCode(mobile: string): Promise<string> {
 let phones = 0
 const freshPhone = () => `136${String(process.pid % 10_000).padStart(4, '0')}${String(++phones).padStart(4, '0')}`
 
-/** A master and an apprentice in a relation, each on a socket of its own node. */
+/** A master and an apprentice in a relation, each on two sockets, their first ones on different nodes. */
 async function mentorship(masterState: PlayerState = {}, apprenticeState: PlayerState = {}) {
-  const [master, apprentice] = await Promise.all([playerOn(0, masterState), playerOn(1, apprenticeState)])
+  const [master, apprentice] = await Promise.all([player(masterState, 2, 0), player(apprenticeState, 2, 1)])
   await relate(db(), master.userId, apprentice.userId)
   return { master, apprentice }
 }
@@ -312,14 +308,12 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'email.getAllEmailReward': [
     race('pays each waiting attachment once: items, cakes and a weapon', async () => {
       const { master, apprentice } = await mentorship({ weapons: [{ key: GIFT_WEAPON }] }, { beans: 0 })
-      const extra = await RawClient.open(node(0).wsUrl(apprentice.token))
-      open.push(extra)
       const { weaponKey } = await weaponGift(master, apprentice, 1)
       await sendGameMail(db(), apprentice.userId, { type: GAME_MAIL_TYPES.items, title: '奖励', content: '', reward: { key: BEANS, num: 10 } })
       await sendGameMail(db(), apprentice.userId, { type: GAME_MAIL_TYPES.cakes, title: '金饼', content: '', reward: { key: GOLD_CAKE, num: 2 } })
       const cakes = await itemCount(db(), apprentice.userId, GOLD_CAKE)
       // A claim that finds nothing left answers 200 too ("没有可领取的附件"): what was paid is the outcome.
-      await burst([...apprentice.clients, extra], 'email.getAllEmailReward')
+      await burst(apprentice.clients, 'email.getAllEmailReward')
       expect(await beans(apprentice.userId)).toBe(10)
       expect(await itemCount(db(), apprentice.userId, GOLD_CAKE)).toBe(cakes + 2)
       expect(await copies(weaponKey, master.userId, apprentice.userId)).toBe(1)
@@ -672,11 +666,9 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'user.deleteUser': [
     race("deletes the account once and gives the master an unclaimed weapon back once", async () => {
       const { master, apprentice } = await mentorship({ weapons: [{ key: GIFT_WEAPON }] })
-      const extra = await RawClient.open(node(0).wsUrl(apprentice.token))
-      open.push(extra)
       const { weaponKey } = await weaponGift(master, apprentice)
       // The first deletion signs every connection out, so later answers may never come.
-      await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => [...apprentice.clients, extra][i % 2]!.request('user.deleteUser').catch(() => null)))
+      await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => apprentice.clients[i % 2]!.request('user.deleteUser').catch(() => null)))
       expect(await copies(weaponKey, master.userId, apprentice.userId)).toBe(1)
       expect(await db().selectFrom('users').select('deleted_at').where('id', '=', apprentice.userId).executeTakeFirstOrThrow()).toEqual({ deleted_at: expect.any(Number) })
     }),
@@ -721,10 +713,8 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'user.sendWeaponToApprentice': [
     race('sends the one weapon once', async () => {
       const { master, apprentice } = await mentorship({ weapons: [{ key: GIFT_WEAPON }] })
-      const extra = await RawClient.open(node(1).wsUrl(master.token))
-      open.push(extra)
       const weapon = (await weaponsOf(master.userId)).find((w) => w.weapon_key === GIFT_WEAPON)
-      expect(succeeded(await burst([...master.clients, extra], 'user.sendWeaponToApprentice', { to_user_id: apprentice.userId, user_outfit_id: weapon!.id, duration: 1 }))).toBe(1)
+      expect(succeeded(await burst(master.clients, 'user.sendWeaponToApprentice', { to_user_id: apprentice.userId, user_outfit_id: weapon!.id, duration: 1 }))).toBe(1)
       expect(await mailsOf(apprentice.userId, MAIL_TYPES.weapon)).toHaveLength(1)
       expect(await copies(weapon!.weapon_key, master.userId, apprentice.userId)).toBe(1)
     }),
@@ -733,11 +723,9 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'user.unbindTeacherOrApprentice': [
     race('ends the relation once, for one release card, and gives the lent weapon back once', async () => {
       const { master, apprentice } = await mentorship({ weapons: [{ key: GIFT_WEAPON }], items: { 'release-card': AT_ONCE } })
-      const extra = await RawClient.open(node(1).wsUrl(master.token))
-      open.push(extra)
       const { weaponKey, mailId } = await weaponGift(master, apprentice)
       await ok(apprentice.clients[0]!, 'email.getSentWeapon', { email_id: mailId })
-      expect(succeeded(await burst([...master.clients, extra], 'user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' }))).toBe(1)
+      expect(succeeded(await burst(master.clients, 'user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' }))).toBe(1)
       expect(await itemCount(db(), master.userId, 'release-card')).toBe(AT_ONCE - 1)
       expect(await mastersOf(apprentice.userId)).toEqual([])
       expect((await weaponsOf(master.userId)).filter((w) => w.weapon_key === weaponKey)).toHaveLength(1)
@@ -818,6 +806,7 @@ describe('every command sent 20 times at once', () => {
   const rows = [...Object.entries(SOCKET_RACES), ...Object.entries(WEB_RACES)].flatMap(([name, entry]) => (entry === READ_ONLY ? [] : entry.map((r) => ({ name, ...r }))))
   for (const { name, outcome, run } of rows) it(`"${name}" ${outcome}`, run)
 
+  // The callbacks of the ad network and of the try-play partners are no part of the protocol.
   it("marks a viewing watched once for the ad network's callbacks of it", async () => {
     const p = await player()
     const { ad_id } = (await ok(p.clients[0]!, 'fight.startAd', { is_free: 0 })) as { ad_id: number }
@@ -828,6 +817,20 @@ describe('every command sent 20 times at once', () => {
       }),
     )
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+  })
+
+  it("pays a partner's try-play order once for its settlements sent at once", async () => {
+    const p = await player({ beans: 0 })
+    const partner = server.deps.config.walls.offered[0]!
+    const fields = { order_id: `race-${p.userId}`, user_id: p.userId, beans: 150, title: '试玩', time: Math.floor(Date.now() / 1000) }
+    const body = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), sign: signSettlement(fields, server.deps.config.walls[partner].callbackKey) }).toString()
+    const statuses = await Promise.all(
+      Array.from({ length: AT_ONCE }, (_, i) =>
+        fetch(`${node(i).url}${settlementPath(partner)}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.status),
+      ),
+    )
+    expect(statuses.every((s) => s === 200)).toBe(true)
+    await expectLedgerAddsUp(p.userId, fields.beans)
   })
 
   it('leaves every balance and item count equal to its ledger, and none below 0', async () => {
