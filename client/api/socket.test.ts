@@ -190,6 +190,16 @@ describe('GameSocket', () => {
       await ready()
       expect(net.last().frames().map((f) => f.cmd)).toEqual(['a.queued'])
     })
+
+    it('sends none of a signed-out player\'s queued frames on the next connection, and settles them as failed', async () => {
+      void ws.connect('tok')
+      const queued = ws.send('shop.buy')
+      ws.signOut()
+      await expect(queued).resolves.toMatchObject({ code: 503 })
+      await ready()
+      expect(net.last().frames()).toEqual([])
+      expect(ws.pendingCount).toBe(0)
+    })
   })
 
   describe('answers', () => {

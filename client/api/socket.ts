@@ -197,6 +197,15 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
     this.#cancelErrorReconnect()
   }
 
+  /**
+   * Closes the connection of a player who signs out. Their frames still waiting for a connection
+   * settle as failed, so none goes out on the next player's connection.
+   */
+  signOut(): void {
+    this.close()
+    for (const { id } of this.#queue.splice(0)) this.#fail(id)
+  }
+
   logout(msg: string): void {
     log.debug('logout:', msg)
     this.emit('logout', { msg } satisfies LogoutEvent)
@@ -291,11 +300,18 @@ export class GameSocket<Commands extends CommandTypes = GameCommands> extends Ev
         this.#queue.push(entry.resend)
         continue
       }
-      const answer = { request_id: id, code: REPLACED_CODE, message: REPLACED_MESSAGE, data: null }
-      entry.callback(withSuccess(answer, (text) => this.#options.feedback.toast(text)) as Answer)
-      entry.loading?.(false)
-      this.#pending.delete(id)
+      this.#fail(id)
     }
+  }
+
+  /** Settles a pending request with a failure answer. */
+  #fail(id: number): void {
+    const entry = this.#pending.get(id)
+    if (!entry) return
+    const answer = { request_id: id, code: REPLACED_CODE, message: REPLACED_MESSAGE, data: null }
+    entry.callback(withSuccess(answer, (text) => this.#options.feedback.toast(text)) as Answer)
+    entry.loading?.(false)
+    this.#pending.delete(id)
   }
 
   #prunePending(): void {

@@ -75,11 +75,14 @@ describe('BindIDCard', () => {
     expect(frames('user.realName')).toHaveLength(2)
   })
 
-  it('signs out with "实名认证退出登录" and no sound', async () => {
-    const { tap, app, sounds } = await start(true)
+  it('ends the session on the server, then signs out with "实名认证退出登录" and no sound', async () => {
+    const { tap, app, sounds, socket, frames } = await start(true)
     const logout = vi.fn()
     app.ws.on('logout', logout)
     await tap('退出登录')
+    expect(logout).not.toHaveBeenCalled()
+    socket.receive({ request_id: frames('user.logout')[0]?.ext.request_id, code: 200, message: '', data: null })
+    await settle()
     expect(logout).toHaveBeenCalledWith({ msg: '实名认证退出登录' })
     expect(sounds).toEqual([])
   })
