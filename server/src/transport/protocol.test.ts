@@ -52,7 +52,8 @@ describe('raw frames against the server', () => {
     client.ws.on('message', (raw) => texts.push(raw.toString()))
     const ids = ['9007199254740991', '4294967297', '1000000000000', '3', '2', '17', '1']
     for (const id of ids) client.sendRaw(`{"cmd":"system.ping","data":{"echo":"${id}"},"ext":{"request_id":${id}}}`)
-    // Pings are answered in arrival order: once the last frame is answered, every earlier answer (and any repeat) is in.
+    for (const id of ids) await client.waitFor((f) => String(f.request_id) === id)
+    // A repeat of an answer would go out before the answer to a frame sent after every answer is in.
     client.sendRaw('{"cmd":"system.ping","data":{},"ext":{"request_id":424242}}')
     await client.waitFor((f) => f.request_id === 424242)
     const answers = texts.slice(0, ids.length)
