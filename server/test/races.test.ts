@@ -293,6 +293,16 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
         expect(await mastersOf(apprentice.userId)).toHaveLength(1)
       })
     }),
+    race("relates two players once when each accepts the other's request at once", async () => {
+      await rounds(async () => {
+        const pair = await Promise.all([playerOn(0), playerOn(1)])
+        // Each asked the other to be their master.
+        const mails = await Promise.all(pair.map((p, i) => requestMail(p.userId, pair[1 - i]!.userId, MAIL_TYPES.askMaster)))
+        await Promise.all(pair.map((p, i) => p.clients[0]!.request('email.confirmOrRejectTeacher', { email_id: mails[i], type: 'confirm' })))
+        const between = await db().selectFrom('mentorships').select('teacher_id').where('teacher_id', 'in', pair.map((p) => p.userId)).where('apprentice_id', 'in', pair.map((p) => p.userId)).execute()
+        expect(between).toHaveLength(1)
+      })
+    }),
   ],
   'email.deleteAllRead': [
     race('deletes read mail and keeps a read attachment not yet claimed', async () => {
@@ -718,6 +728,19 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
       expect(await mailsOf(apprentice.userId, MAIL_TYPES.weapon)).toHaveLength(1)
       expect(await copies(weapon!.weapon_key, master.userId, apprentice.userId)).toBe(1)
     }),
+    race('gives a weapon to an apprentice only while the relation lasts, when the apprentice unbinds at once', async () => {
+      await rounds(async () => {
+        const { master, apprentice } = await mentorship({ weapons: [{ key: GIFT_WEAPON }] }, { items: { 'release-card': 1 } })
+        const weapon = (await weaponsOf(master.userId)).find((w) => w.weapon_key === GIFT_WEAPON)!
+        await Promise.all([
+          master.clients[0]!.request('user.sendWeaponToApprentice', { to_user_id: apprentice.userId, user_outfit_id: weapon.id, duration: 2 }),
+          apprentice.clients[0]!.request('user.unbindTeacherOrApprentice', { relation_id: master.userId, relation_type: 'teacher' }),
+        ])
+        expect(await mastersOf(apprentice.userId)).toEqual([])
+        expect((await weaponsOf(master.userId)).filter((w) => w.weapon_key === GIFT_WEAPON)).toHaveLength(1)
+        expect(await copies(GIFT_WEAPON, master.userId, apprentice.userId)).toBe(1)
+      })
+    }),
   ],
   'user.teacherAndApprentices': READ_ONLY,
   'user.unbindTeacherOrApprentice': [
@@ -730,6 +753,17 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
       expect(await mastersOf(apprentice.userId)).toEqual([])
       expect((await weaponsOf(master.userId)).filter((w) => w.weapon_key === weaponKey)).toHaveLength(1)
       expect(await copies(weaponKey, master.userId, apprentice.userId)).toBe(1)
+    }),
+    race('ends the relation once, for one release card in all, when both sides unbind at once', async () => {
+      await rounds(async () => {
+        const { master, apprentice } = await mentorship({ items: { 'release-card': 1 } }, { items: { 'release-card': 1 } })
+        await Promise.all([
+          master.clients[0]!.request('user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' }),
+          apprentice.clients[0]!.request('user.unbindTeacherOrApprentice', { relation_id: master.userId, relation_type: 'teacher' }),
+        ])
+        expect(await mastersOf(apprentice.userId)).toEqual([])
+        expect((await itemCount(db(), master.userId, 'release-card')) + (await itemCount(db(), apprentice.userId, 'release-card'))).toBe(1)
+      })
     }),
   ],
   'user.updateContactInfo': [

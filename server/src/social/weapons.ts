@@ -32,9 +32,10 @@ export async function sendWeaponList(_input: SocketRequest<'user.sendWeaponList'
 
 export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, duration }: SocketRequest<'user.sendWeaponToApprentice'>, ctx: PlayerContext): Promise<Told<null>> {
   const { db, userId } = ctx
-  if (!(await activeRelation(db, userId, to_user_id))) throw new GameError('只能赠送给自己的徒弟')
   const lendDays = MENTOR_RULES.lendDays[duration]
   await transaction(db, async (trx) => {
+    // Read with the gift, so an unbinding at once cannot end the relation between the two.
+    if (!(await activeRelation(trx, userId, to_user_id))) throw new GameError('只能赠送给自己的徒弟')
     const weapon = await trx.selectFrom('player_weapons').select(['id', 'weapon_key', 'level', 'pet_id', 'given_by']).where('id', '=', user_outfit_id).where('user_id', '=', userId).executeTakeFirst()
     if (!weapon) throw new GameError('武器不存在')
     if (weapon.given_by !== null) throw new GameError('师傅赠予的武器不能再赠送')
