@@ -46,12 +46,13 @@ const ROUNDS = 4
 const DAILY_BATTLES = 3
 const DAILY_AD_VIEWS = 4
 const DAILY_TOWER_FIGHTS = 3
+const SIGNUPS_PER_ADDRESS = 5
 
 let server: TestServer
 let nodes: TestServer[]
 beforeAll(async () => {
   // Texted codes only, as in production: a fixed code would be a code always there to guess.
-  const env = { LOGIN_CODE: '', DAILY_BATTLES: String(DAILY_BATTLES), DAILY_AD_VIEWS: String(DAILY_AD_VIEWS), TOWER_DAILY_FIGHTS: String(DAILY_TOWER_FIGHTS), AD_VIDEO_SECONDS: '0' }
+  const env = { LOGIN_CODE: '', DAILY_BATTLES: String(DAILY_BATTLES), DAILY_AD_VIEWS: String(DAILY_AD_VIEWS), TOWER_DAILY_FIGHTS: String(DAILY_TOWER_FIGHTS), SIGNUPS_PER_ADDRESS_PER_HOUR: String(SIGNUPS_PER_ADDRESS), AD_VIDEO_SECONDS: '0' }
   server = await startTestServer(env)
   nodes = testStore === 'postgres' ? [server, await startTestServer({ ...env, DATABASE_URL: server.deps.config.databaseUrl })] : [server]
 })
@@ -213,15 +214,22 @@ const appointsOnce = (tree: Tree, cmd: 'agent.addAgent' | 'agentGod.addAgent') =
     expect(rows).toEqual([{ level: 1, parent_id: top.userId }])
   })
 
+/** Sign-in requests of the development identity provider, one code for each subject. */
+async function identityLogins(kind: 'wechat' | 'apple', subjects: string[]) {
+  const issued = await Promise.all(subjects.map((subject) => server.post(`/web/devIdentity/${kind}`, { subject }, freshAddress())))
+  return issued.map((r) => {
+    const data = r.json.data as { code?: string; identityToken?: string; openId?: string }
+    return kind === 'wechat' ? { code: data.code } : { identityToken: data.identityToken, openId: data.openId }
+  })
+}
+
+const newSubject = () => `race-${randomBytes(6).toString('hex')}`
+
 /** A new account of a platform identity signed in with 20 codes at once: one account, one starter kit. */
 const signsUpOnce = (kind: 'wechat' | 'apple') =>
   race('signs a new identity up once, with one starter kit', async () => {
-    const subject = `race-${randomBytes(6).toString('hex')}`
-    const issued = await Promise.all(Array.from({ length: AT_ONCE }, () => server.post(`/web/devIdentity/${kind}`, { subject }, freshAddress())))
-    const bodies = issued.map((r) => {
-      const data = r.json.data as { code?: string; identityToken?: string; openId?: string }
-      return kind === 'wechat' ? { code: data.code } : { identityToken: data.identityToken, openId: data.openId }
-    })
+    const subject = newSubject()
+    const bodies = await identityLogins(kind, Array<string>(AT_ONCE).fill(subject))
     const answers = await webBurst(`/web/user/${kind}_login`, (i: number) => bodies[i])
     expect(answers.every((a) => a.json.code === 200)).toBe(true)
     const accounts = await db().selectFrom('identities').select('user_id').where('provider', '=', kind).where('subject', '=', subject).execute()
@@ -827,7 +835,17 @@ const WEB_RACES: Record<WebOperationName, Classified> = {
       }
     }),
   ],
-  'user.wechat_login': [signsUpOnce('wechat')],
+  'user.wechat_login': [
+    signsUpOnce('wechat'),
+    race(`makes at most ${SIGNUPS_PER_ADDRESS} accounts an hour from one address`, async () => {
+      const subjects = Array.from({ length: AT_ONCE }, newSubject)
+      const bodies = await identityLogins('wechat', subjects)
+      const from = freshAddress()
+      const answers = await Promise.all(bodies.map((body, i) => node(i).post('/web/user/wechat_login', body, from)))
+      expect(succeeded(codesOf(answers))).toBe(SIGNUPS_PER_ADDRESS)
+      expect(await db().selectFrom('identities').select('user_id').where('subject', 'in', subjects).execute()).toHaveLength(SIGNUPS_PER_ADDRESS)
+    }),
+  ],
 }
 
 describe('every command sent 20 times at once', () => {
