@@ -547,6 +547,21 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   ],
   'pet.petUpStarStuffList': READ_ONLY,
   'pet.upOutfit': [
+    race('leaves a lent weapon on no pet of the apprentice when it goes back to the master at once', async () => {
+      await rounds(async () => {
+        const { master, apprentice } = await mentorship({ weapons: [{ key: GIFT_WEAPON }], items: { 'release-card': 1 } })
+        const { mailId } = await weaponGift(master, apprentice)
+        await ok(apprentice.clients[0]!, 'email.getSentWeapon', { email_id: mailId })
+        const lent = (await weaponsOf(apprentice.userId)).find((w) => w.weapon_key === GIFT_WEAPON)!
+        const [pet] = await petsOf(apprentice.userId)
+        await Promise.all([
+          apprentice.clients[0]!.request('pet.upOutfit', { pet_id: pet!.id, outfit_id: lent.id }),
+          master.clients[0]!.request('user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' }),
+        ])
+        expect((await weaponsOf(master.userId)).find((w) => w.id === lent.id)).toMatchObject({ pet_id: null, position: null })
+        await expectPowerKept(apprentice.userId)
+      })
+    }),
     race('leaves the pet one weapon in the slot when 20 are put on at once', async () => {
       const p = await player({ pets: [{ key: 'mochi' }], weapons: Array.from({ length: AT_ONCE }, () => ({ key: 'twig-sword' })) })
       const [pet] = await petsOf(p.userId)
@@ -885,7 +900,7 @@ describe('every command sent 20 times at once', () => {
     await expectLedgerAddsUp(p.userId, fields.beans)
   })
 
-  it('leaves every balance and item count equal to its ledger, and none below 0', async () => {
-    expect(await ledgerAudit(db())).toEqual({ beans: [], items: [], negative: [] })
+  it("leaves every balance and item count equal to its ledger, none below 0, and no weapon on another player's pet", async () => {
+    expect(await ledgerAudit(db())).toEqual({ beans: [], items: [], negative: [], misworn: [] })
   })
 })

@@ -39,15 +39,17 @@ export async function itemLedger(db: DB, userId: number): Promise<{ held: Record
 /**
  * Everything in the database that disagrees with its ledger: a player whose 灵豆 are not what
  * their lines add up to (or not the balance the last line wrote), an item count not what its lines
- * add up to (a take or a gift that wrote no line), and any item or material count below 0.
+ * add up to (a take or a gift that wrote no line), any item or material count below 0, and a
+ * weapon worn by another player's pet.
  */
 export async function ledgerAudit(db: DB) {
-  const [users, lines, items, itemLines, stocks] = await Promise.all([
+  const [users, lines, items, itemLines, stocks, misworn] = await Promise.all([
     db.selectFrom('users').select(['id', 'bean_cents']).execute(),
     db.selectFrom('bean_log').select(['user_id', 'delta_cents', 'balance_cents']).orderBy('id').execute(),
     db.selectFrom('player_items').select(['user_id', 'item_key', 'count']).execute(),
     db.selectFrom('item_log').select(['user_id', 'item_key']).select((eb) => eb.fn.sum<number>('delta').as('sum')).groupBy(['user_id', 'item_key']).execute(),
     db.selectFrom('territory_stock').selectAll().execute(),
+    db.selectFrom('player_weapons as w').innerJoin('player_pets as p', 'p.id', 'w.pet_id').select(['w.id', 'w.user_id', 'p.user_id as pet_owner']).whereRef('p.user_id', '!=', 'w.user_id').execute(),
   ])
   const logged = new Map<number, { sum: number; last: number }>()
   for (const l of lines) logged.set(l.user_id, { sum: (logged.get(l.user_id)?.sum ?? 0) + l.delta_cents, last: l.balance_cents })
@@ -60,5 +62,5 @@ export async function ledgerAudit(db: DB) {
   const itemKeys = [...new Set([...held.keys(), ...sums.keys()])]
   const unlogged = itemKeys.filter((k) => (held.get(k) ?? 0) !== (sums.get(k) ?? 0)).map((k) => ({ item: k, held: held.get(k) ?? 0, logged: sums.get(k) ?? 0 }))
   const negative = [...items.filter((i) => i.count < 0), ...stocks.filter((s) => Math.min(s.wood, s.stone, s.iron, s.cement) < 0)]
-  return { beans, items: unlogged, negative }
+  return { beans, items: unlogged, negative, misworn }
 }
