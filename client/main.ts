@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppService, setAppService } from './api/app'
 import { AudioManager, setAudioManager } from './audio/AudioManager'
-import { keepLandingInvite } from './pages/friend/landing'
+import { keepLandingInvite, watchLandingInvites } from './pages/friend/landing'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
 import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
@@ -22,6 +22,7 @@ keepLandingInvite(app)
 const pinia = createPinia()
 // The profile subscribes before the launch hook does, so on "logout" it is reset first.
 subscribeUserInfo(app.ws, useUserInfo(pinia))
+watchLandingInvites(app, useUserInfo(pinia), () => import('./pages/index/component/openers').then((home) => home.offerLandingInvite()))
 setAudioManager(new AudioManager(app.storage, browserAudio()))
 bindBrowserBack(nav, window)
 

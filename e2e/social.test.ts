@@ -75,9 +75,52 @@ describe('the landing address of the poster', () => {
     expect(inviter_id).toBe(inviter.userId)
     await me.close()
   })
+
+  it('offers the binding when the address is opened in the game already open, which changes only the hash', { timeout: 60_000 }, async () => {
+    const inviter = await game.server.makePlayer({ nickname: '分享者' })
+    const me = await openAsPlayer(game)
+    await topPage(me.page).getByRole('button', { name: '排行榜' }).click()
+    await expect.poll(() => topPage(me.page).getAttribute('data-route')).toBe('pages/index/top')
+    await me.page.goto(`${game.server.url}/#/home/app?invicode=${inviteCode(inviter.userId)}`)
+    const field = me.page.locator('.vk-popup', { hasText: '绑定上级' }).getByRole('textbox', { name: '邀请码' })
+    await expect.poll(() => field.inputValue()).toBe(inviteCode(inviter.userId))
+    // The address change is no back step: the page under the popup stays.
+    expect(await topPage(me.page).getAttribute('data-route')).toBe('pages/index/top')
+    expect(new URL(me.page.url()).hash).toBe('')
+    await me.close()
+  })
 })
 
 describe('master and apprentice', () => {
+  it('shows a candidate’s contacts from the hall row’s 联系方式, read-only, on 拜师 and 收徒 but not 我的师徒', { timeout: 60_000 }, async () => {
+    const me = await openAsPlayer(game)
+    const other = await otherPlayer('有微信的人')
+    await game.server.db.updateTable('users').set({ wechat: 'wx_reach_me', qq: '12345678' }).where('id', '=', other.userId).execute()
+    await topPage(me.page).getByRole('button', { name: '师徒' }).click()
+    const hall = topPage(me.page)
+    await hall.getByRole('img', { name: '搜索' }).click()
+    const search = me.page.locator('.vk-popup', { hasText: '搜索' })
+    await search.getByRole('textbox', { name: '用户ID' }).fill(String(other.userId))
+    await search.getByRole('button', { name: '搜索' }).click()
+    const row = hall.locator('.player-row', { hasText: '有微信的人' })
+    for (const tab of ['拜师', '收徒']) {
+      await hall.locator('.picture-tabs').getByRole('button', { name: tab }).click()
+      await row.getByRole('button', { name: '联系方式' }).click()
+      const contacts = me.page.locator('.vk-popup', { has: me.page.locator('.contact-info__field') })
+      const wechat = contacts.getByRole('textbox', { name: '微信' })
+      await expect.poll(() => wechat.inputValue()).toBe('wx_reach_me')
+      expect(await wechat.getAttribute('readonly')).not.toBeNull()
+      expect(await contacts.getByRole('textbox', { name: 'QQ' }).inputValue()).toBe('12345678')
+      if (tab === '拜师') await shot(me.page, 'hall-contacts')
+      await contacts.getByRole('img', { name: '关闭' }).click()
+      await contacts.waitFor({ state: 'detached' })
+    }
+    await hall.locator('.picture-tabs').getByRole('button', { name: '我的师徒' }).click()
+    await hall.getByText('师傅0人 徒弟0人').waitFor()
+    expect(await hall.getByRole('button', { name: '联系方式' }).count()).toBe(0)
+    await me.close()
+  })
+
   it('offers to take a player as apprentice, who accepts in the mail, then gives them a weapon from the hall', { timeout: 60_000 }, async () => {
     const me = await openAsPlayer(game, { nickname: '师傅', weapons: [{ key: 'iron-hammer' }] })
     const other = await otherPlayer('未来徒弟')

@@ -1,11 +1,14 @@
 /**
- * The address the poster's QR code carries ("#/home/app?invicode=…") lands on the game; its invite
- * code is kept for this tab until the player is signed in, then offered to the binding popup.
+ * The address the poster's QR code carries ("#/home/app?invicode=…") lands on the game, at a fresh
+ * load or while it is open; its invite code is kept for this tab until the player is signed in,
+ * then offered to the binding popup.
  */
 import { watch, type Component } from 'vue'
 import type { AppService } from '../../api/app'
+import { logger } from '../../api/log'
 import type { useUserInfo } from '../../stores/userInfo'
 
+const log = logger('pages/friend/landing')
 const KEPT = 'vornak-invite'
 const LANDING = '#/home/app'
 
@@ -16,6 +19,25 @@ export function keepLandingInvite(app: AppService, win: Pick<Window, 'location' 
   const code = app.query(hash, 'invicode')
   if (code) win.sessionStorage.setItem(KEPT, decodeURIComponent(code))
   win.history.replaceState(win.history.state, '', pathname + search)
+}
+
+/**
+ * An invitation address opened while the game is open changes only the hash: its code is kept as
+ * at a fresh load and, once the profile is known, `offer`ed at once (before that the home page
+ * offers it). Set up before the back button's handling, which would take the change for a back step.
+ */
+export function watchLandingInvites(
+  app: AppService,
+  profile: ReturnType<typeof useUserInfo>,
+  offer: () => Promise<void>,
+  win: Pick<Window, 'location' | 'history' | 'sessionStorage' | 'addEventListener'> = window,
+): void {
+  win.addEventListener('popstate', (event) => {
+    if (!win.location.hash.startsWith(LANDING)) return
+    event.stopImmediatePropagation()
+    keepLandingInvite(app, win)
+    if (profile.inviterId !== undefined) offer().catch((err: unknown) => log.error('the invite was not offered:', err))
+  })
 }
 
 /**
