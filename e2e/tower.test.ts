@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { floorByNum } from '../server/src/content/floors.js'
+import { addMember } from '../server/src/roles/tree.js'
 import { beans } from './flows.js'
 import { openAsPlayer, topPage, useGameAndBrowser } from './harness.js'
 
@@ -92,14 +93,24 @@ describe('tower and leaderboards', () => {
     await close()
   })
 
-  it("shows the generals' board with its rules", { timeout: 60_000 }, async () => {
+  it("shows the generals' board filled: the first three on the podium, the rest as rows, and its rule", { timeout: 60_000 }, async () => {
+    const top = await game.server.makePlayer()
+    await addMember(game.server.db, 'general', top.userId, null)
+    // Stronger formations first: the board ranks them in this order.
+    const names = ['战将一', '战将二', '战将三', '战将四']
+    for (const [i, nickname] of names.entries()) {
+      const general = await game.server.makePlayer({ nickname, pets: [{ key: 'ember', level: 40 - i }] })
+      await addMember(game.server.db, 'general', general.userId, { id: top.userId, level: 0 })
+    }
     const { page, close } = await openAsPlayer(game)
     await page.getByRole('button', { name: '巅峰战将' }).click()
     const generals = topPage(page)
-    await generals.locator('.generals__header').waitFor()
+    await generals.locator('.generals__row', { hasText: '战将四' }).waitFor()
+    expect(await generals.locator('.generals__place .generals__name').allTextContents()).toEqual(['战将二', '战将一', '战将三'])
+    expect(await generals.locator('.generals__row .generals__badge').allTextContents()).toEqual(['4'])
     await shot(page, 'generals')
     await generals.locator('.generals__rules').click()
-    await page.locator('.rich-text', { hasText: '巅峰战将' }).waitFor()
+    await page.locator('.rich-text', { hasText: '团队历史最高战力之和' }).waitFor()
     await close()
   })
 })
