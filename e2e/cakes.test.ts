@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { GOLD_CAKE, RECEIVED_CAKE } from '../server/src/backpack/stock.js'
 import { itemLedger } from '../server/test/records.js'
 import { openAsPlayer, screenshots, useGameAndBrowser } from './harness.js'
-import { controlsOverTexts, opaqueBehind, phoneWidth } from './layout.js'
+import { coveredTexts, opaqueBehind, phoneWidth, settled } from './layout.js'
 
 const game = useGameAndBrowser()
 const shot = screenshots(process.env.CAKES_SCREENSHOTS)
@@ -24,9 +24,10 @@ describe('the gold cake panel and gift', () => {
     await phoneWidth(page, width)
     const panel = await openPanel(page)
     await panel.getByText('今日赠送个数：0/100').waitFor()
+    await settled(page)
     await shot(page, `cake-panel-${width}`)
     const controls = panel.locator('.vk-tap, .vk-button')
-    expect(await controlsOverTexts(controls, panel.locator('.cake-panel__today, .cake-panel__left > div, .ld-price'))).toEqual([])
+    expect(await coveredTexts(controls, panel.locator('.cake-panel__today, .cake-panel__left > div, .ld-price'))).toEqual([])
     await close()
   })
 
@@ -58,6 +59,7 @@ describe('the gold cake panel and gift', () => {
     await gift.waitFor({ state: 'detached' })
     const toast = page.locator('.popup-toast__banner', { hasText: '赠送成功' })
     await toast.waitFor()
+    await settled(page)
     expect(await opaqueBehind(toast)).toBe(true)
     const left = (await itemLedger(game.server.db, userId)).held
     expect(left).toMatchObject({ [RECEIVED_CAKE]: 3 })

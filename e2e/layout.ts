@@ -9,10 +9,10 @@ export interface Box {
 
 const meet = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
-/** Each control that covers a text, named by the text: a control over a text hides part of it. */
-export async function controlsOverTexts(controls: Locator, texts: Locator): Promise<string[]> {
+/** Each text that something of `over` (a control, a picture) meets, named by the text: it hides part of it. */
+export async function coveredTexts(over: Locator, texts: Locator): Promise<string[]> {
   const boxes = async (all: Locator) => (await Promise.all((await all.all()).map(async (el) => ({ box: await el.boundingBox(), text: (await el.innerText()).trim() })))).filter((e) => e.box !== null)
-  const [shown, read] = await Promise.all([boxes(controls), boxes(texts)])
+  const [shown, read] = await Promise.all([boxes(over), boxes(texts)])
   return read.filter((t) => shown.some((c) => meet(c.box!, t.box!))).map((t) => t.text)
 }
 
@@ -45,4 +45,9 @@ export function opaqueBehind(element: Locator): Promise<boolean> {
 /** Sets the phone's width, keeping its height. */
 export async function phoneWidth(page: Page, width: number): Promise<void> {
   await page.setViewportSize({ width, height: 844 })
+}
+
+/** Waits for the transitions and animations that end (a page sliding in, a popup growing) to end. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))))
 }

@@ -5,7 +5,7 @@ const STYLE = `
 .vk-system[hidden] { display: none; }
 .vk-system.masked { pointer-events: auto; }
 .vk-system-bubble { max-width: 70%; min-width: calc(var(--rpx, 0.52px) * 160); box-sizing: border-box; padding: calc(var(--rpx, 0.52px) * 24) calc(var(--rpx, 0.52px) * 36);
-  border-radius: calc(var(--rpx, 0.52px) * 28); background: linear-gradient(rgb(46 38 70 / 94%), rgb(24 20 40 / 94%)); border: 2px solid rgb(255 211 92 / 55%); box-shadow: 0 6px 24px rgb(0 0 0 / 50%), inset 0 1px 0 rgb(255 255 255 / 12%);
+  border-radius: calc(var(--rpx, 0.52px) * 28); background: linear-gradient(rgb(46 38 70), rgb(24 20 40)); border: 2px solid rgb(255 211 92 / 55%); box-shadow: 0 6px 24px rgb(0 0 0 / 50%), inset 0 1px 0 rgb(255 255 255 / 12%);
   color: #fff; font-size: calc(var(--rpx, 0.52px) * 28); line-height: 1.5; text-align: center; word-break: break-word;
   display: flex; flex-direction: column; align-items: center; gap: calc(var(--rpx, 0.52px) * 16); animation: vk-system-pop 0.18s ease-out; }
 .vk-system-icon { font-size: calc(var(--rpx, 0.52px) * 56); line-height: 1; color: #ffd35c; }

@@ -762,7 +762,9 @@ export const STATIC_DRAWERS: Record<string, Drawer> = {
   'share/code-bcg.png': (s) => s.add(rect(2, 2, s.width - 4, s.height - 4, s.height / 2, `fill="#1c1a2e" fill-opacity="0.6" stroke="#ffc93c" stroke-width="3"`)),
   'share/qrcode-border.png': (s) => {
     const w = s.width
-    s.add(`<path d="M0 0H${w}V${w}H0Z M10 10V${w - 10}H${w - 10}V10Z" fill-rule="evenodd" fill="${s.vgrad(TONES.yellow)}"/>`, rect(2, 2, w - 4, w - 4, 16, `fill="none" ${stroke(4)}`), rect(10, 10, w - 20, w - 20, 4, `fill="none" ${stroke(2)}`))
+    // The gold ring is cut to the rounded outline, so no square corner shows outside it.
+    const ring = `<path d="M0 0H${w}V${w}H0Z M10 10V${w - 10}H${w - 10}V10Z" fill-rule="evenodd" fill="${s.vgrad(TONES.yellow)}"/>`
+    s.add(s.clip(rect(2, 2, w - 4, w - 4, 16, ''), ring), rect(2, 2, w - 4, w - 4, 16, `fill="none" ${stroke(4)}`), rect(10, 10, w - 20, w - 20, 4, `fill="none" ${stroke(2)}`))
   },
   'share/copy.png': roundIcon('blue', ICONS.copy),
   'share/wx.png': roundIcon('green', ICONS.wechat),

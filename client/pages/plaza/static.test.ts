@@ -44,16 +44,16 @@ describe('the plaza list', () => {
 })
 
 describe('the battle log', () => {
-  it('alternates the sign of the 灵豆 change and the result picture over fifteen rows of one fixed time', async () => {
+  it('alternates the sign of the 灵豆 change and the matching result picture over fifteen rows of one fixed time', async () => {
     const { top } = await at('pages/plaza/battleLog')
     expect(top().find('.battle-log__head').text()).toBe('日期对手结果')
     const rows = top().findAll('.battle-log__row')
     expect(rows).toHaveLength(15)
     expect(new Set(rows.map((r) => r.find('.battle-log__date').text()))).toEqual(new Set(['24/05/01 20:30:00']))
     expect(rows.slice(0, 3).map((r) => [words(r.find('.battle-log__beans').text()), r.find('.battle-log__result').attributes('src')])).toEqual([
-      ['灵豆: -90', '/static/battle/win.png'],
-      ['灵豆: +90', '/static/battle/lose.png'],
-      ['灵豆: -90', '/static/battle/win.png'],
+      ['灵豆: -90', '/static/battle/lose.png'],
+      ['灵豆: +90', '/static/battle/win.png'],
+      ['灵豆: -90', '/static/battle/lose.png'],
     ])
   })
 })
