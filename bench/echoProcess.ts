@@ -1,6 +1,7 @@
 /** The bare baseline of the load bench: a WebSocket server that answers every request at once, in a process of its own. */
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
+import { memoryNow } from './lib.js'
 import { serve } from './rpc.js'
 import type { ServerStats } from './serverProcess.js'
 
@@ -23,7 +24,7 @@ serve({
   stats(settled: boolean): ServerStats {
     if (settled) globalThis.gc?.()
     const { user, system } = process.cpuUsage()
-    return { cpuMicros: user + system, statements: 0, rssBytes: process.memoryUsage.rss(), heapBytes: process.memoryUsage().heapUsed }
+    return { cpuMicros: user + system, statements: 0, ...memoryNow() }
   },
   close() {
     echo?.close()

@@ -1,8 +1,9 @@
 /**
- * Idle connections: authenticated sockets held open on one server process, and the resident
- * memory each adds. The server and the clients (in processes of their own) get their open-file
+ * Idle connections: authenticated sockets held open on one server process, and the memory each
+ * adds (heap and buffers; resident memory is shown in all). The server and the clients (in processes of their own) get their open-file
  * limit raised where the machine allows it.
  */
+import type { Memory } from './lib.js'
 import { raiseFileLimit, startPeer, type Peer } from './rpc.js'
 import type { ServerStats } from './serverProcess.js'
 
@@ -32,8 +33,9 @@ export async function run(): Promise<void> {
   const open = (await Promise.all(clients.map((c) => c.call<boolean>('allOpen')))).every(Boolean)
 
   console.log(`Idle authenticated sockets on one server process (open-file limit ${limit}${limit < SOCKETS + SPARE_FILES ? ', as high as this machine allows' : ''})`)
+  const perSocket = (figure: keyof Memory) => ((after[figure] - before[figure]) / sockets / 1024).toFixed(2)
   console.log(`  ${sockets} sockets${open ? ', all still open' : ', SOME DROPPED'}: resident memory ${(before.rssBytes / 2 ** 20).toFixed(0)} MB → ${(after.rssBytes / 2 ** 20).toFixed(0)} MB`)
-  console.log(`  resident memory per socket: ${((after.rssBytes - before.rssBytes) / sockets / 1024).toFixed(2)} KB, of which JavaScript heap ${((after.heapBytes - before.heapBytes) / sockets / 1024).toFixed(2)} KB`)
+  console.log(`  memory held per socket: ${perSocket('heldBytes')} KB, of which JavaScript heap ${perSocket('heapBytes')} KB (heap and buffers, read at one moment after a collection)`)
 
   for (const c of clients) await c.stop()
   await server.call('close')

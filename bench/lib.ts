@@ -41,3 +41,20 @@ export function reportDurations(title: string, thing: Duration, baseline: Durati
 export const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/** A process's memory, read at one moment. */
+export interface Memory {
+  rssBytes: number
+  /** What its objects hold: the JavaScript heap in use and what they keep outside it (buffers). */
+  heldBytes: number
+  heapBytes: number
+}
+
+/**
+ * This process's memory now. Resident memory keeps pages the collector has freed, so its growth can
+ * come out below the heap's: a figure per connection is read off `heldBytes`.
+ */
+export function memoryNow(): Memory {
+  const { rss, heapUsed, external } = process.memoryUsage()
+  return { rssBytes: rss, heldBytes: heapUsed + external, heapBytes: heapUsed }
+}

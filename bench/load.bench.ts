@@ -2,7 +2,7 @@
  * Load: PLAYERS connected players on one server node playing a mix (profile, battles and their
  * claims, the daily sign-in and tasks, the shop) with pauses between actions for a bounded time,
  * against a bare echo server answering the same sockets' frames in the same run: commands per
- * second, latency, and resident memory per idle connection. Then a reconnect storm: every
+ * second, latency, and the memory held per idle connection. Then a reconnect storm: every
  * connection dropped with a claim in flight and re-established at once, the claim sent again.
  * The server, the echo server and the players' sockets run in processes of their own. The store
  * is SQLite, or the PostgreSQL server TEST_DATABASE_URL names.
@@ -65,7 +65,7 @@ async function play(server: Peer, url: string, tokens: string[], after?: (client
   }
   await after?.(clients)
   for (const c of clients) await c.stop()
-  return { idleBytes: (idle.rssBytes - before.rssBytes) / tokens.length, phases }
+  return { idleBytes: (idle.heldBytes - before.heldBytes) / tokens.length, phases }
 }
 
 const line = (label: string, p: Phase) => `    ${label.padEnd(12)} ${p.commandsPerSecond.toFixed(0).padStart(7)} commands/s   p50 ${p.p50.toFixed(1).padStart(7)} ms   p99 ${p.p99.toFixed(1).padStart(7)} ms`
@@ -104,7 +104,7 @@ export async function run(): Promise<void> {
     console.log(line('bare echo', b))
     console.log(`    ratio ${(s.commandsPerSecond / b.commandsPerSecond).toFixed(3)} of the echo's commands/s, p50 ${(s.p50 / b.p50).toFixed(1)} ×, p99 ${(s.p99 / b.p99).toFixed(1)} × the echo's; game answers by code ${JSON.stringify(s.codes)}`)
   }
-  console.log(`  resident memory per idle connection: game server ${(served.idleBytes / 1024).toFixed(1)} KB, bare echo ${(baseline.idleBytes / 1024).toFixed(1)} KB, ratio ${(served.idleBytes / baseline.idleBytes).toFixed(1)}`)
+  console.log(`  memory held per idle connection (as the idle bench reads it): game server ${(served.idleBytes / 1024).toFixed(1)} KB, bare echo ${(baseline.idleBytes / 1024).toFixed(1)} KB, ratio ${(served.idleBytes / baseline.idleBytes).toFixed(1)}`)
   const sum = (pick: (s: (typeof storm)[number]) => number) => storm.reduce((n, s) => n + pick(s), 0)
   const retried: Record<string, number> = {}
   for (const s of storm) for (const [code, n] of Object.entries(s.retried)) retried[code] = (retried[code] ?? 0) + n
