@@ -4,14 +4,13 @@ import { transaction } from '../server/src/db/connection.js'
 import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
+import { memoryNow, type Memory } from './lib.js'
 import { serve } from './rpc.js'
 
 /** What the server process has spent so far. */
-export interface ServerStats {
+export interface ServerStats extends Memory {
   cpuMicros: number
   statements: number
-  rssBytes: number
-  heapBytes: number
 }
 
 let server: TestServer | undefined
@@ -56,11 +55,11 @@ serve({
     const rows = await s.db.selectFrom('bean_log').select('ref').where('reason', '=', 'battle').groupBy('ref').having((eb) => eb.fn.countAll(), '>', 1).execute()
     return rows.length
   },
-  /** `settled`: collect garbage first, for a resident memory figure of what is still held. */
+  /** `settled`: collect garbage first, for a memory figure of what is still held. */
   stats(settled: boolean): ServerStats {
     if (settled) globalThis.gc?.()
     const { user, system } = process.cpuUsage()
-    return { cpuMicros: user + system, statements: statementCount(), rssBytes: process.memoryUsage.rss(), heapBytes: process.memoryUsage().heapUsed }
+    return { cpuMicros: user + system, statements: statementCount(), ...memoryNow() }
   },
   async close() {
     await server?.close()
