@@ -23,6 +23,7 @@ export async function raiseTeamPeak(db: Db, userId: number, rise: number, now: n
 
 /** Counts again the team peaks of the first-level generals among `ids` and directly under them. */
 export async function recountTeams(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return
   const now = Date.now()
   const sum = sql<number>`coalesce((
     select sum(p.peak_power) from role_members t join player_power p on p.user_id = t.user_id
