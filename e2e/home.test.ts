@@ -68,4 +68,39 @@ describe('home page', () => {
     await expect.poll(() => page.locator('[data-route="pages/index/top"]').count()).toBe(1)
     await context.close()
   })
+
+  it('shows no stand-in name, power or ID while the profile is on its way, then the player', { timeout: 60_000 }, async () => {
+    const { userId, token } = await game.server.makePlayer({ nickname: '慢网玩家' })
+    const { page, context } = await phonePage(game.browser)
+    await storeValue(page, game.server.url, 'guide', true)
+    await storeValue(page, game.server.url, 'token', token)
+    // The socket as it is, but the profile's answers wait until released.
+    let release = (): void => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.routeWebSocket(/\/wss\/game/, (ws) => {
+      const server = ws.connectToServer()
+      const profileRequests = new Set<number>()
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { cmd: string; ext: { request_id: number } }
+        if (frame.cmd === 'user.info') profileRequests.add(frame.ext.request_id)
+        server.send(message)
+      })
+      server.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { request_id?: number }
+        if (frame.request_id !== undefined && profileRequests.has(frame.request_id)) void released.then(() => ws.send(message))
+        else ws.send(message)
+      })
+    })
+    await page.goto(game.server.url)
+    await page.locator('.home__player').waitFor()
+    await page.locator('.vk-tabbar button').last().click()
+    const card = page.locator('.avatar-info__lines')
+    await card.waitFor({ state: 'attached' })
+    expect(await card.isVisible()).toBe(false)
+    expect(await page.getByText(/匿名用户|战力：0|ID：0/).filter({ visible: true }).count()).toBe(0)
+    release()
+    await page.getByText(`ID：${userId}`).waitFor()
+    expect(await card.isVisible()).toBe(true)
+    await context.close()
+  })
 })
