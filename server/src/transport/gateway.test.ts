@@ -1,9 +1,9 @@
-import { connect } from 'node:net'
+import { connect, Socket } from 'node:net'
 import { setTimeout as pause } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
-import { PROBE, RawClient, startTestServer, whileTokenChecksWait, type TestServer } from '../../test/harness.js'
+import { PROBE, RawClient, startTestServer, testStore, whileTokenChecksWait, type TestServer } from '../../test/harness.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -64,6 +64,31 @@ describe('gateway frames', () => {
     const answers = client.frames.filter((f) => f.request_id !== undefined)
     expect(answers.map((f) => f.request_id).sort((a, b) => Number(a) - Number(b))).toEqual(ids)
     for (const a of answers) expect(a).toMatchObject({ code: 200, data: { echo: `n${a.request_id}` } })
+    client.close()
+  })
+
+  // On PostgreSQL each frame's session read comes back on a pool connection of its own, so the answers spread over more turns.
+  it.skipIf(testStore === 'postgres')('writes the answers a connection gets in one turn together, not a system call each', async () => {
+    const { token } = await server.player()
+    const client = await RawClient.open(server.wsUrl(token))
+    // Answers go out unmasked, so a write that carries this text is the server's.
+    const marker = 'corked-answer'
+    const spies = [vi.spyOn(Socket.prototype, '_write'), vi.spyOn(Socket.prototype, '_writev')]
+    const COUNT = 50
+    let written: unknown[] = []
+    try {
+      for (let id = 1; id <= COUNT; id++) client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: marker }, ext: { request_id: id } }))
+      await client.waitFor(() => client.frames.filter((f) => f.request_id !== undefined).length >= COUNT)
+      written = spies.flatMap((spy) => spy.mock.calls.map((call) => call[0]))
+    } finally {
+      for (const spy of spies) spy.mockRestore()
+    }
+    const text = (data: unknown): string =>
+      Array.isArray(data) ? data.map((d: { chunk?: unknown }) => text(d.chunk)).join('') : Buffer.isBuffer(data) || typeof data === 'string' ? Buffer.from(data).toString('latin1') : ''
+    const carried = written.filter((data) => text(data).includes(marker))
+    // Frames arrive in a few reads, each read's answers one write; a write per answer would be 50.
+    expect(carried.length).toBeGreaterThan(0)
+    expect(carried.length).toBeLessThan(COUNT / 5)
     client.close()
   })
 

@@ -29,6 +29,29 @@ interface Player extends FrameWindow {
   connections: Set<Connection>
 }
 
+/** Sockets written to in this turn of the event loop, held corked until it ends. */
+const corked = new Set<Duplex>()
+
+function uncorkAll(): void {
+  for (const socket of corked) socket.uncork()
+  corked.clear()
+}
+
+/**
+ * Sends a frame on an open socket. The frames a socket is sent in one turn of the event loop (the
+ * answers of a group commit, a push among them) leave in one write when the turn ends, not one
+ * system call each.
+ */
+function write(ws: WebSocket, socket: Duplex, frame: string): void {
+  if (ws.readyState !== ws.OPEN) return
+  if (!corked.has(socket)) {
+    if (corked.size === 0) setImmediate(uncorkAll)
+    socket.cork()
+    corked.add(socket)
+  }
+  ws.send(frame)
+}
+
 /**
  * One signed-in socket, which is also where pushes reach it. Kept small: an idle server holds
  * tens of thousands of them, so state sits in fields (the frame window too) and the behaviour on
@@ -46,6 +69,8 @@ class Connection implements PushSink, FrameWindow {
 
   constructor(
     readonly ws: WebSocket,
+    /** The connection under the socket, which its frames are written to. */
+    readonly socket: Duplex,
     readonly player: Player,
     readonly userId: number,
     /** The session the connection signed in with. */
@@ -56,7 +81,7 @@ class Connection implements PushSink, FrameWindow {
   }
 
   send(frame: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame)
+    write(this.ws, this.socket, frame)
   }
 
   /** Signs the connection out: its answers in flight go first, then "logout", then the close. */
@@ -65,7 +90,7 @@ class Connection implements PushSink, FrameWindow {
     this.ending = true
     void Promise.allSettled(this.jobs ?? []).then(() => {
       if (this.ws.readyState !== this.ws.OPEN) return
-      this.ws.send(JSON.stringify({ cmd: 'logout', code: 200, message, data: null }))
+      this.send(JSON.stringify({ cmd: 'logout', code: 200, message, data: null }))
       this.ws.close(4001, 'session ended')
     })
   }
@@ -158,7 +183,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       }
       answer = check ? await commands.run(cmd, record.data, { ...deps, userId: c.userId, session: c.session }) : { code: 500, message: BUSY, data: null }
     }
-    if (c.ws.readyState === c.ws.OPEN) c.ws.send(answerText(answer, { request_id: requestId }))
+    c.send(answerText(answer, { request_id: requestId }))
   }
 
   function onFrame(c: Connection, raw: Buffer, isBinary: boolean): void {
@@ -220,7 +245,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     ws.close(4001, 'invalid token')
   }
 
-  function accept(ws: WebSocket, userId: number, session: string): void {
+  function accept(ws: WebSocket, socket: Duplex, userId: number, session: string): void {
     // The client may have gone while its token was checked.
     if (ws.readyState !== ws.OPEN) return
     // Or the stop began: kept open, the socket would hold the server's close for as long as it stays.
@@ -237,7 +262,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       ws.terminate()
       return
     }
-    const c = new Connection(ws, player, userId, session, now)
+    const c = new Connection(ws, socket, player, userId, session, now)
     connections.add(c)
     player.connections.add(c)
     owners.set(ws, c)
@@ -246,7 +271,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     ws.on('close', onClose)
     ws.on('message', onMessage)
     ws.resume()
-    ws.send(JSON.stringify({ cmd: 'login', code: 200, message: 'success', data: { user_id: userId } }))
+    c.send(JSON.stringify({ cmd: 'login', code: 200, message: 'success', data: { user_id: userId } }))
   }
 
   return {
@@ -265,7 +290,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
         // Frames sent before the token is checked wait in the socket, to run once it signs in.
         ws.pause()
         resolveSession(deps, token).then(
-          (signedIn) => ('ended' in signedIn ? refuse(ws, signedIn.ended) : accept(ws, signedIn.userId, signedIn.session)),
+          (signedIn) => ('ended' in signedIn ? refuse(ws, signedIn.ended) : accept(ws, socket, signedIn.userId, signedIn.session)),
           (err) => {
             console.error(`gateway: token check failed: ${messageOf(err)}`)
             ws.resume()
