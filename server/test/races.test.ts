@@ -84,6 +84,16 @@ async function player(state: PlayerState = {}, connections = 2, first = 0): Prom
   return { ...made, clients }
 }
 
+/**
+ * `n` players made one after another: made at once, their sign-ups would race each other on
+ * PostgreSQL, which is not what the race that uses them is about.
+ */
+async function madePlayers(n: number) {
+  const made = []
+  for (let i = 0; i < n; i++) made.push(await server.makePlayer())
+  return made
+}
+
 /** A player on one socket of node `n`. */
 const playerOn = (n: number, state: PlayerState = {}) => player(state, 1, n)
 
@@ -271,7 +281,7 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'email.confirmOrRejectApprentice': [
     race('accepts one of 20 masters\' offers, one each at once: one master', async () => {
       const apprentice = await player({}, 4)
-      const masters = await Promise.all(Array.from({ length: AT_ONCE }, () => server.makePlayer()))
+      const masters = await madePlayers(AT_ONCE)
       const mails = await Promise.all(masters.map((m) => requestMail(apprentice.userId, m.userId, MAIL_TYPES.offerApprentice)))
       expect(succeeded(await burst(apprentice.clients, 'email.confirmOrRejectApprentice', (i: number) => ({ email_id: mails[i], type: 'confirm' })))).toBe(1)
       expect(await mastersOf(apprentice.userId)).toHaveLength(1)
@@ -287,7 +297,7 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'email.confirmOrRejectTeacher': [
     race(`accepts 20 apprentices' requests at once up to ${MENTOR_RULES.maxApprentices} apprentices`, async () => {
       const master = await player({}, 4)
-      const asking = await Promise.all(Array.from({ length: AT_ONCE }, () => server.makePlayer()))
+      const asking = await madePlayers(AT_ONCE)
       const mails = await Promise.all(asking.map((a) => requestMail(master.userId, a.userId, MAIL_TYPES.askMaster)))
       expect(succeeded(await burst(master.clients, 'email.confirmOrRejectTeacher', (i: number) => ({ email_id: mails[i], type: 'confirm' })))).toBe(MENTOR_RULES.maxApprentices)
       expect(await apprenticesOf(master.userId)).toHaveLength(MENTOR_RULES.maxApprentices)
@@ -673,7 +683,7 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
   'user.bindMySuperiors': [
     race('binds one of 20 invite codes sent at once', async () => {
       const p = await player()
-      const inviters = await Promise.all(Array.from({ length: AT_ONCE }, () => server.makePlayer()))
+      const inviters = await madePlayers(AT_ONCE)
       expect(succeeded(await burst(p.clients, 'user.bindMySuperiors', (i: number) => ({ invite_code: inviteCode(inviters[i]!.userId) })))).toBe(1)
       const counts = await db().selectFrom('users').select('invite_count').where('id', 'in', inviters.map((i) => i.userId)).execute()
       expect(counts.reduce((sum, c) => sum + c.invite_count, 0)).toBe(1)
@@ -805,7 +815,8 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
     }),
     race('redeems a code of 3 uses 3 times for 20 players at once', async () => {
       const [code] = await createGiftCodes(db(), [{ key: BEANS, num: 10 }], 1, 3, Date.now() + DAY_MS)
-      const players = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => playerOn(i)))
+      const players = []
+      for (let i = 0; i < AT_ONCE; i++) players.push(await playerOn(i))
       const answers = await Promise.all(players.map((p) => p.clients[0]!.request('user.verifyGiftCode', { code })))
       expect(succeeded(answers)).toBe(3)
       expect(await db().selectFrom('gift_code_uses').select('user_id').where('code', '=', code!).execute()).toHaveLength(3)
