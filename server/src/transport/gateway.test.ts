@@ -75,14 +75,15 @@ describe('gateway frames', () => {
     const marker = 'corked-answer'
     const spies = [vi.spyOn(Socket.prototype, '_write'), vi.spyOn(Socket.prototype, '_writev')]
     const COUNT = 50
-    let written: unknown[] = []
-    try {
-      for (let id = 1; id <= COUNT; id++) client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: marker }, ext: { request_id: id } }))
-      await client.waitFor(() => client.frames.filter((f) => f.request_id !== undefined).length >= COUNT)
-      written = spies.flatMap((spy) => spy.mock.calls.map((call) => call[0]))
-    } finally {
-      for (const spy of spies) spy.mockRestore()
-    }
+    const written = await (async () => {
+      try {
+        for (let id = 1; id <= COUNT; id++) client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: marker }, ext: { request_id: id } }))
+        await client.waitFor(() => client.frames.filter((f) => f.request_id !== undefined).length >= COUNT)
+        return spies.flatMap((spy) => spy.mock.calls.map((call) => call[0] as unknown))
+      } finally {
+        for (const spy of spies) spy.mockRestore()
+      }
+    })()
     const text = (data: unknown): string =>
       Array.isArray(data) ? data.map((d: { chunk?: unknown }) => text(d.chunk)).join('') : Buffer.isBuffer(data) || typeof data === 'string' ? Buffer.from(data).toString('latin1') : ''
     const carried = written.filter((data) => text(data).includes(marker))
