@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { levelCost, TERRITORY_GOODS } from '../server/src/content/territory.js'
 import { beans as beansOf } from './flows.js'
-import { openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
+import { fontsDrawing, NUMBER_FONT, openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
 
 const game = useGameAndBrowser()
 const shot = screenshots(process.env.TERRITORY_SCREENSHOTS)
@@ -85,6 +85,14 @@ describe('the territory', () => {
     await openMap(page)
     const map = topPage(page)
     await expect.poll(() => plates(page)).toEqual(['0', '0', '0', '0'])
+    // The territory's figures are drawn in the number face, as everywhere else (once the fonts are in).
+    await page.evaluate(async () => {
+      await document.fonts.ready
+      await new Promise(requestAnimationFrame)
+    })
+    for (const figure of ['.fief__plates .value-plate__value', '.fief__level span', '.fief-countdown']) {
+      expect(await fontsDrawing(page, figure), figure).toContain(NUMBER_FONT)
+    }
     await map.getByRole('img', { name: '商店' }).click()
     await page.locator('.fief-shop').getByRole('button', { name: '木材' }).click()
     const buy = page.locator('.shop-buy')
