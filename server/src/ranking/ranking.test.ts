@@ -11,7 +11,7 @@ import type { PlayerState } from '../../test/fixtures.js'
 import { startTestServer, testStore, type TestServer } from '../../test/harness.js'
 import { ok, socketPlayers } from '../../test/players.js'
 import type { RawClient } from '../../test/harness.js'
-import { BOARD_SIZE, rankingList } from './boards.js'
+import { BOARD_SIZE, generalsBoard, rankingList } from './boards.js'
 import { addMember, removeMember } from '../roles/tree.js'
 import type { TGeneralEntry } from '@vornak/protocol'
 
@@ -216,26 +216,27 @@ describe('the generals’ board', () => {
 // SQLite's query plans; PostgreSQL plans by its statistics, which a near-empty test database does not have.
 describe.skipIf(testStore !== 'sqlite')('board queries', () => {
   /** The query plans of every statement a board request runs, on a second connection to the same file. */
-  async function plans(type: 1 | 2 | 3, userId: number): Promise<string[]> {
+  async function plans(request: (db: Kysely<Database>) => Promise<unknown>): Promise<string[]> {
     const path = server.deps.config.databaseUrl.replace(/^sqlite:/, '')
     const sqlite = new SQLite(path, { readonly: true })
     const statements: { sql: string; parameters: readonly unknown[] }[] = []
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: (event) => void statements.push(event.query) })
-    await rankingList(db, type, userId)
+    await request(db)
     const found = statements.map((s) => (sqlite.prepare(`explain query plan ${s.sql}`).all(...s.parameters) as { detail: string }[]).map((r) => r.detail).join('; '))
     await db.destroy()
     return found
   }
 
   it.each([
-    { type: 1 as const, index: 'player_power_peak_rank' },
-    { type: 2 as const, index: 'tower_progress_rank' },
-    { type: 3 as const, index: 'users_invite_rank' },
-  ])('board $type walks $index in order and sorts nothing', async ({ type, index }) => {
+    { board: 1, index: 'player_power_peak_rank' },
+    { board: 2, index: 'tower_progress_rank' },
+    { board: 3, index: 'users_invite_rank' },
+    { board: 'of the generals', index: 'role_members_team_rank' },
+  ] as const)('board $board walks $index in order and sorts nothing', async ({ board, index }) => {
     const p = await server.makePlayer()
-    const [top, ...rest] = await plans(type, p.userId)
+    const [top, ...rest] = await plans((db) => (board === 'of the generals' ? generalsBoard(db, 1, 10) : rankingList(db, board, p.userId)))
     expect(top).toContain(`INDEX ${index}`)
-    for (const plan of [top, ...rest]) expect(plan).not.toMatch(/TEMP B-TREE|SCAN (u|p|t)(;|$)/)
+    for (const plan of [top, ...rest]) expect(plan).not.toMatch(/TEMP B-TREE|SCAN (u|p|t|m)(;|$)/)
   })
 })
 
