@@ -140,7 +140,7 @@ export async function getAllEmailReward(_input: unknown, ctx: PlayerContext): Pr
       .execute()
     let n = 0
     for (const mail of waiting) {
-      const done = mail.type === MAIL_TYPES.weapon ? await claimWeaponMail(trx, userId, mail) : (await claimReward(trx, userId, mail)) !== null
+      const done = mail.type === MAIL_TYPES.weapon ? (await claimWeaponMail(trx, userId, mail)) === 'claimed' : (await claimReward(trx, userId, mail)) !== null
       if (done) n++
     }
     return n

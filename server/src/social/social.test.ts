@@ -393,6 +393,23 @@ describe('weapon gifts', () => {
   })
 })
 
+describe('a gift claimed after its relation lapsed', () => {
+  it.each([
+    ['one by one', (a: Player, mailId: number) => a.client.request('email.getSentWeapon', { email_id: mailId }), { code: 400, message: '师徒关系已结束，武器已退还师傅' }],
+    ['with every attachment', (a: Player) => a.client.request('email.getAllEmailReward'), { code: 200, message: '没有可领取的附件' }],
+  ])('%s goes back to the master before the clock comes round', async (_, claim, answer) => {
+    const { master, apprentice } = await related({ weapons: [{ key: 'iron-hammer' }] })
+    const weapon = await freeWeapon(master.userId)
+    await give(master, apprentice, weapon.id, 1)
+    const mail = await lastMail(apprentice.userId)
+    await db().updateTable('mentorships').set({ expires_at: Date.now() - 1 }).where('teacher_id', '=', master.userId).where('apprentice_id', '=', apprentice.userId).execute()
+    expect(await claim(apprentice, mail.id)).toMatchObject(answer)
+    expect((await weaponsOf(apprentice.userId)).some((w) => w.weapon_key === 'iron-hammer')).toBe(false)
+    expect((await weaponsOf(master.userId)).filter((w) => w.weapon_key === 'iron-hammer' && w.pet_id === null)).toHaveLength(1)
+    expect(await db().selectFrom('mentorships').select('teacher_id').where('apprentice_id', '=', apprentice.userId).execute()).toEqual([])
+  })
+})
+
 describe('user.unbindTeacherOrApprentice', () => {
   it('refuses without a release card and changes nothing', async () => {
     const { master, apprentice } = await related()

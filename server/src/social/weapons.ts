@@ -58,17 +58,30 @@ export async function sendWeaponToApprentice({ to_user_id, user_outfit_id, durat
   return new Told(null, '赠送成功，等待徒弟领取')
 }
 
-export async function getSentWeapon({ email_id }: SocketRequest<'email.getSentWeapon'>, { db, userId }: PlayerContext): Promise<Told<null>> {
+export async function getSentWeapon({ email_id }: SocketRequest<'email.getSentWeapon'>, ctx: PlayerContext): Promise<Told<null>> {
+  const { db, userId } = ctx
   const mail = await ownMail(db, userId, email_id, MAIL_TYPES.weapon)
-  await transaction(db, async (trx) => {
-    if (!(await claimWeaponMail(trx, userId, mail))) throw new GameError('已经领取过了')
-  })
+  if (mail.status === 1) throw new GameError('已经领取过了')
+  const outcome = await transaction(db, (trx) => claimWeaponMail(trx, userId, mail))
+  if (outcome === 'taken') throw new GameError('已经领取过了')
+  if (outcome === 'ended') {
+    await profileChanged(ctx, mail.from_user_id)
+    throw new GameError('师徒关系已结束，武器已退还师傅')
+  }
   return new Told(null, '领取成功')
 }
 
-/** Moves the weapon a gift mail holds to its recipient, inside the caller's transaction; false when the mail was claimed before. */
-export async function claimWeaponMail(db: Kysely<Database>, userId: number, mail: { id: number; from_user_id: number | null }, now = Date.now()): Promise<boolean> {
-  if (!(await settleMail(db, mail.id))) return false
+/**
+ * Moves the weapon a gift mail holds to its recipient, inside the caller's transaction: "claimed",
+ * "taken" when the mail was claimed before, or "ended" when the relation is over, which a lapse the
+ * clock has not reached yet ends here, sending the gift back to the master.
+ */
+export async function claimWeaponMail(db: Kysely<Database>, userId: number, mail: { id: number; from_user_id: number | null }, now = Date.now()): Promise<'claimed' | 'taken' | 'ended'> {
+  if (mail.from_user_id !== null && !(await activeRelation(db, mail.from_user_id, userId, now))) {
+    await endRelation(db, mail.from_user_id, userId)
+    return 'ended'
+  }
+  if (!(await settleMail(db, mail.id))) return 'taken'
   const held = await db.selectFrom('mail_weapons').select(['weapon_key', 'level', 'lend_days']).where('mail_id', '=', mail.id).executeTakeFirstOrThrow()
   await db
     .insertInto('player_weapons')
@@ -83,7 +96,7 @@ export async function claimWeaponMail(db: Kysely<Database>, userId: number, mail
       returns_at: held.lend_days === null ? null : now + held.lend_days * DAY_MS,
     })
     .execute()
-  return true
+  return 'claimed'
 }
 
 /**
