@@ -73,6 +73,13 @@ describe('update check', () => {
     expect(app._dialog[0]?.props).toMatchObject({ url: 'https://game.test/app.apk', content: '新玩法', version: '1.3.0' })
   })
 
+  it('points the prompt at the game’s own web site when the server names no download address', async () => {
+    const answer = version(true)
+    const { app } = service('android', { 'user/get_version': { ...answer, data: { ...answer.data, version_info: { ...answer.data.version_info, downloadUrl: '' } } } })
+    await checkUpdate()
+    expect(app._dialog[0]?.props).toMatchObject({ url: 'https://game.test' })
+  })
+
   it('resolves false without a prompt on an up-to-date client', async () => {
     const { app } = service('android', { 'user/get_version': version(false) })
     await expect(checkUpdate()).resolves.toBe(false)

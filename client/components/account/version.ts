@@ -27,7 +27,7 @@ export function getVersionInfo(): Promise<VersionInfo> {
     app.service
       .user$get_version({ version: appVersion, type: system === 'ios' ? 2 : 1 })
       .then(
-        (answer) => answer.success(({ login_switch, version_info }) => resolve({ ...login_switch, downloadUrl: version_info.downloadUrl, content: version_info.content, version: version_info.version })),
+        (answer) => answer.success(({ login_switch, version_info }) => resolve({ ...login_switch, downloadUrl: version_info.downloadUrl || app.settings.webSite, content: version_info.content, version: version_info.version })),
         (err: unknown) => log.error('version information unavailable:', err),
       )
   })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { WebRequest } from '@vornak/protocol'
 import { devIdentity, identityProviders, type IdentityKind, type IdentityProviders } from './identity.js'
 import { phoneLogin, sendLoginCode } from './phone.js'
-import { loadProfile, webSiteAddress } from './profile.js'
+import { configuredWebSite, loadProfile } from './profile.js'
 import { confirmRealName, realNameRecord } from './realName.js'
 import { signIn } from './signIn.js'
 import { compareVersions } from './version.js'
@@ -55,7 +55,8 @@ export function register({ socket, web }: Registries): void {
       },
       version_info: {
         version: accounts.latestVersion,
-        downloadUrl: (ios ? accounts.downloadUrl.ios : accounts.downloadUrl.android) || webSiteAddress(ctx.config),
+        // Empty unless set: the client then names its own web site, never a 0.0.0.0 this server listens on.
+        downloadUrl: (ios ? accounts.downloadUrl.ios : accounts.downloadUrl.android) || configuredWebSite(ctx.config),
         content: accounts.updateContent,
       },
     }
