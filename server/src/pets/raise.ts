@@ -3,7 +3,7 @@ import type { SocketRequest, TPowerChange } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { GameError, type PlayerContext } from '../commands.js'
 import { transaction } from '../db/connection.js'
-import { lockPlayer } from '../db/locks.js'
+import { lockPlayers } from '../db/locks.js'
 import type { Database } from '../db/schema.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { changeFormationPower } from './formation.js'
@@ -19,7 +19,7 @@ const raced = () => new GameError('操作太快了，请稍后再试')
  */
 function raise<T extends object>(db: Kysely<Database>, userId: number, change: (trx: Kysely<Database>) => Promise<T>) {
   return transaction(db, async (trx) => {
-    await lockPlayer(trx, userId)
+    await lockPlayers(trx, userId)
     return changeFormationPower(trx, userId, () => change(trx))
   })
 }

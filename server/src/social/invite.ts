@@ -6,6 +6,7 @@ import { defaultAvatar, inviteCode, profileChanged } from '../accounts/profile.j
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { INVITE_RULES } from '../content/social.js'
 import { transaction } from '../db/connection.js'
+import { lockPlayers } from '../db/locks.js'
 import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { playerPower } from '../pets/formation.js'
@@ -40,6 +41,8 @@ export async function bindMySuperiors({ invite_code }: SocketRequest<'user.bindM
   const inviter = await db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
   if (!inviter) throw new GameError('邀请码对应的玩家不存在', 404)
   await transaction(db, async (trx) => {
+    // The bind writes both rows; two players binding each other at once would each hold one.
+    await lockPlayers(trx, userId, inviterId)
     if (await isAbove(trx, userId, inviterId)) throw new GameError('不能绑定自己的下级为上级')
     if (!(await recordInviter(trx, userId, inviterId))) throw new GameError('已经绑定过上级了')
   })
