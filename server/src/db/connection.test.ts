@@ -169,6 +169,21 @@ describe('transactions that overlap', () => {
     })
   })
 
+  it('all commit, however many change one row at once', async () => {
+    await withProbe(async (db) => {
+      await sql`insert into probe (id, n) values (1, 0)`.execute(db)
+      const COUNT = 40
+      const raise = () =>
+        transaction(db, async (trx) => {
+          const { rows } = await sql<{ n: number }>`select n from probe where id = 1`.execute(trx)
+          await pause()
+          await sql`update probe set n = ${Number(rows[0]!.n) + 1} where id = 1`.execute(trx)
+        })
+      await Promise.all(Array.from({ length: COUNT }, raise))
+      expect((await sql<{ n: number }>`select n from probe where id = 1`.execute(db)).rows[0]!.n).toBe(COUNT)
+    })
+  })
+
   it('that take two rows in opposite orders both commit', async () => {
     await withProbe(async (db) => {
       await sql`insert into probe (id, n) values (1, 0), (2, 0)`.execute(db)

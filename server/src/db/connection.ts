@@ -52,23 +52,43 @@ const sqliteStores = new WeakMap<object, { driver: GroupCommitDriver; props: Kys
  * them side by side at SERIALIZABLE, so a rule that reads and then writes (a balance, a relation,
  * a count) cannot act on what another transaction is changing: one of two overlapping transactions
  * fails with a serialization failure (or a deadlock) and runs again from the start, up to
- * `SERIALIZATION_ATTEMPTS` times. `work` may therefore run more than once: it only talks to the
- * database, and pushes, texts and answers go out after it returns.
+ * `SERIALIZATION_ATTEMPTS` times in all, after the others that failed. `work` may therefore run
+ * more than once: it only talks to the database, and pushes, texts and answers go out after it
+ * returns.
  */
 export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
   // Like Kysely's own: SQLite's one connection would wait for itself.
   if (db.isTransaction) throw new Error('a transaction cannot begin inside another')
   const store = sqliteStores.get(db.getExecutor().adapter)
   if (store) return store.driver.transaction(store.props, work)
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
-    } catch (err) {
-      if (attempt >= SERIALIZATION_ATTEMPTS || !isSerializationFailure(err)) throw err
-      await setTimeout(retryDelayMs(attempt))
-    }
+  const serializable = (on: Kysely<D>) => on.transaction().setIsolationLevel('serializable').execute(work)
+  try {
+    return await serializable(db)
+  } catch (err) {
+    if (!isSerializationFailure(err)) throw err
   }
+  // Run again one at a time with the others that failed: those that meet on one row would
+  // otherwise keep failing each other. The lock is taken before the transaction begins, so its
+  // snapshot is taken after the wait.
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${RETRY_LOCK})`.execute(connection)
+    try {
+      for (let attempt = 2; ; attempt++) {
+        try {
+          return await serializable(connection)
+        } catch (err) {
+          if (attempt >= SERIALIZATION_ATTEMPTS || !isSerializationFailure(err)) throw err
+          await setTimeout(retryDelayMs(attempt))
+        }
+      }
+    } finally {
+      await sql`select pg_advisory_unlock(${RETRY_LOCK})`.execute(connection)
+    }
+  })
 }
+
+/** The advisory lock that transactions running again take in turn; any number the game uses for nothing else. */
+const RETRY_LOCK = 0x766f726e
 
 /** How often a PostgreSQL transaction runs before its serialization failure reaches the caller. */
 export const SERIALIZATION_ATTEMPTS = 16
@@ -78,8 +98,8 @@ const RETRYABLE = new Set(['40001', '40P01'])
 export const isSerializationFailure = (err: unknown): boolean => err instanceof Error && RETRYABLE.has(String((err as { code?: unknown }).code))
 
 /**
- * A random wait before the next attempt, its bound doubling up to 64 ms, so that transactions that
- * failed together do not meet again at once.
+ * A random wait before the next attempt, its bound doubling up to 64 ms, so that a transaction
+ * does not meet again at once the one it failed against.
  */
 const retryDelayMs = (attempt: number): number => Math.random() * Math.min(64, 2 ** attempt)
 
