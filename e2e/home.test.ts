@@ -13,15 +13,14 @@ interface Profile {
 describe('home page', () => {
   it('takes a new player from the login page through the guide and the real-name form to their header', async () => {
     const { page, context } = await phonePage(game.browser)
-    // The profile as the server answers it, to compare the header with.
-    const profile = new Promise<Profile>((resolve) => {
-      page.on('websocket', (ws) =>
-        ws.on('framereceived', ({ payload }) => {
-          const frame = JSON.parse(String(payload)) as { data?: Partial<Profile> }
-          if (frame.data?.wallet && typeof frame.data.nickname === 'string') resolve(frame.data as Profile)
-        }),
-      )
-    })
+    // The profiles as the server answers and pushes them, to compare the header with the last.
+    const profiles: Profile[] = []
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { data?: Partial<Profile> }
+        if (frame.data?.wallet && typeof frame.data.nickname === 'string') profiles.push(frame.data as Profile)
+      }),
+    )
     await page.goto(game.server.url)
     await page.getByPlaceholder('手机号').fill('13800138000')
     await page.getByPlaceholder('验证码').fill('123456')
@@ -44,10 +43,12 @@ describe('home page', () => {
     await form.getByRole('button', { name: '身份认证' }).click()
     await form.waitFor({ state: 'detached' })
 
-    const { nickname, fight, wallet } = await profile
+    // The confirmation brings the starter 灵豆 and weapon, and a profile with them.
+    await expect.poll(() => profiles.at(-1)?.wallet.beanCoin).toBeGreaterThan(0)
+    const { nickname, fight, wallet } = profiles.at(-1)!
     await expect.poll(() => page.locator('.home__nickname').textContent()).toBe(`昵称: ${nickname}`)
-    expect(await page.locator('.home__strip--power').textContent()).toBe(String(fight))
-    expect(await page.locator('.home__strip--beans').textContent()).toBe(String(wallet.beanCoin))
+    await expect.poll(() => page.locator('.home__strip--power').textContent()).toBe(String(fight))
+    await expect.poll(() => page.locator('.home__strip--beans').textContent()).toBe(String(wallet.beanCoin))
     for (const strip of ['.home__strip--power', '.home__strip--beans']) expect(await fontsDrawing(page, strip)).toEqual([NUMBER_FONT])
     await context.close()
   })
