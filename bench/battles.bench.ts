@@ -15,6 +15,9 @@ const CLIENT_PROCESSES = 4
 const CROWD = 20_000
 const ROUNDS = 5
 
+/** A crowd over many powers of one player's window, met by that player: matching runs in the server's process, called straight on its database, not over sockets. */
+const SPREAD = { power: 10_000, players: 16_000, powers: 128, matches: 40_000 }
+
 /** One measured run of a kind of request on every socket. */
 interface Phase {
   answers: number
@@ -122,4 +125,12 @@ export async function run(): Promise<void> {
 
   await game.stop()
   await crowdGame.stop()
+
+  const spreadServer = await startPeer('./serverProcess.ts')
+  await spreadServer.call('start', {})
+  const spread = await spreadServer.call<number>('spread', SPREAD)
+  await spreadServer.call('close')
+  await spreadServer.stop(10_000)
+  console.log(`Matching over many powers: ${SPREAD.players} players at ${SPREAD.powers} powers of the window of ${SPREAD.power}, ${SPREAD.matches} matches (1 is fair)`)
+  console.log(`  opponent spread, variance over mean: ${spread.toFixed(2)}`)
 }

@@ -4,6 +4,7 @@ import { transaction } from '../server/src/db/connection.js'
 import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
+import { meetings, spreadCrowd, varianceOverMean } from '../server/test/spread.js'
 import { memoryNow, type Memory } from './lib.js'
 import { serve } from './rpc.js'
 
@@ -43,6 +44,14 @@ serve({
         }
       })
     }
+  },
+  /** A player meets a crowd spread over many powers of its window `matches` times: the variance over the mean of how often each is met. */
+  async spread({ matches, ...crowd }: { power: number; players: number; powers: number; matches: number }) {
+    const s = await running()
+    const { userId } = await s.player()
+    await grantStarterKit(s.db, userId)
+    const opponents = await spreadCrowd(s.db, userId, crowd)
+    return varianceOverMean([...(await meetings(s.db, userId, opponents, matches)).values()])
   },
   /** Looks every token up `rounds` times, as a connection's sign-in does. */
   async lookups({ tokens, rounds }: { tokens: string[]; rounds: number }) {

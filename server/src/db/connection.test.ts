@@ -7,6 +7,7 @@ import { loadConfig } from '../config.js'
 import { migrate, openDatabase, SERIALIZATION_ATTEMPTS, transaction, type DB } from './connection.js'
 import { migrations } from './migrations/index.js'
 import { startTestServer, testStore } from '../../test/harness.js'
+import { keptPool, poolFromScratch } from '../../test/matchPool.js'
 
 describe.skipIf(testStore !== 'sqlite')('SQLITE_SYNCHRONOUS', () => {
   it.each([
@@ -77,6 +78,28 @@ describe('the invitation income kept beside the balance', () => {
         { id: a, rebate_cents: 175 },
         { id: b, rebate_cents: 0 },
       ])
+    })
+  })
+})
+
+describe('the pool matching draws from', () => {
+  it('starts with every player of a formation whose account is neither banned nor deleted, and follows them from then on', async () => {
+    await inTempDatabase(async (db) => {
+      await migrateTo(db, '021_rebate_totals')
+      const [a, b, c, banned, deleted, empty] = [await addPlayer(db), await addPlayer(db), await addPlayer(db), await addPlayer(db), await addPlayer(db), await addPlayer(db)]
+      const powers: [number, number][] = [[a, 900], [b, 900], [c, 1_200], [banned, 900], [deleted, 900], [empty, 0]]
+      await db.insertInto('player_power').values(powers.map(([user_id, power]) => ({ user_id, power, updated_at: 0, pets: null }))).execute()
+      await db.updateTable('users').set({ banned_at: 1 }).where('id', '=', banned).execute()
+      await db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', deleted).execute()
+      await migrate(db)
+      expect((await keptPool(db)).members).toEqual([
+        { user_id: a, power: 900 },
+        { user_id: b, power: 900 },
+        { user_id: c, power: 1_200 },
+      ])
+      expect(await keptPool(db)).toEqual(await poolFromScratch(db))
+      await db.updateTable('player_power').set({ power: 1_200 }).where('user_id', '=', a).execute()
+      expect(await keptPool(db)).toEqual(await poolFromScratch(db))
     })
   })
 })

@@ -19,6 +19,8 @@ export interface Database {
   player_weapons: PlayerWeaponsTable
   player_items: PlayerItemsTable
   player_power: PlayerPowerTable
+  match_pool: MatchPoolTable
+  match_counts: MatchCountsTable
   fights: FightsTable
   ad_views: AdViewsTable
   ad_callback_nonces: AdCallbackNoncesTable
@@ -164,6 +166,19 @@ export interface PlayerPowerTable {
   peak_at: Generated<number | null>
   /** JSON list of the formation's pets ({id, key, level, star, fight}); null until first computed. */
   pets: string | null
+}
+
+/** A player matching may draw, at a slot numbered densely from 0 among those of their power; kept by triggers. */
+export interface MatchPoolTable {
+  user_id: number
+  power: number
+  slot: number
+}
+
+/** How many pool players a node of the power tree holds (leaf 2^30 + p: those of power p); kept by triggers. */
+export interface MatchCountsTable {
+  node: number
+  players: number
 }
 
 /** One plaza battle, fixed when it is matched and paid out at most once. */

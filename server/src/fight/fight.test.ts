@@ -110,7 +110,7 @@ describe('fight.startMatching', () => {
       expect(alone.fight_user_info.fight).toBeGreaterThanOrEqual(power * 0.8)
       expect(alone.fight_user_info.fight).toBeLessThanOrEqual(power * 1.2)
 
-      // The search starts from a random point of the window: wherever it starts, it finds the one player there.
+      // However the draw falls, it finds the one other player of the window.
       const second = await newPlayer(s)
       for (let i = 0; i < 6; i++) {
         const matched = await ok<Match>(second.client, 'fight.startMatching')
@@ -182,8 +182,7 @@ describe('fight.startMatching', () => {
       expect(strongerPower).toBeGreaterThan(power)
       expect(strongerPower).toBeLessThanOrEqual(matchWindow(power).high)
 
-      // The stronger one is met when the window's random point falls between the two powers,
-      // 30 of the window's 133 points: missed in 20 matches 1 time in 170, in 100 never in practice.
+      // Each of the two comes up in half the matches: one missed in all 100 with chance 2^-99.
       const met = new Set<number>()
       for (let i = 0; i < 100; i++) met.add((await ok<Match>(client, 'fight.startMatching')).fight_user_info.id)
       expect(met).toEqual(new Set([equal.userId, stronger.userId]))

@@ -1,10 +1,10 @@
 /** Finding an opponent for a plaza battle, and both sides as the VS screen draws them. */
 import type { TBattlePet, TFighter } from '@vornak/protocol'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { defaultAvatar } from '../accounts/profile.js'
 import { petByKey } from '../content/catalogue.js'
 import { contentPicture } from '../content/roster.js'
-import { perDatabase, prepared } from '../db/prepared.js'
+import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { readyFormation, type FormationPet } from '../pets/formation.js'
 import { petPower, type PetState } from '../pets/power.js'
@@ -22,53 +22,96 @@ export const fighter = ({ id, nickname, avatar }: { id: number; nickname: string
 
 export const battlePet = ({ id, name, grade, level, star, fight, img_list }: FormationPet): TBattlePet => ({ id, name, grade, level, star, fight, img_list })
 
-/** The lowest power of another player in [from, to]: one index seek. */
-const powerFrom = prepared((db, p: { from: number; to: number; userId: number }) =>
-  db.selectFrom('player_power').select('power').where('power', '>=', p.from).where('power', '<=', p.to).where('user_id', '!=', p.userId).orderBy('power').orderBy('user_id').limit(1),
-)
+/*
+ * The opponent is drawn evenly among the other players of the window: each has the same chance,
+ * whatever their power or id. Who can be drawn (`match_pool`: a power, and a slot 0, 1, 2… among
+ * the players of that power) and how many there are by power, in a tree (`match_counts`, numbered
+ * as a heap: node n's halves are 2n and 2n + 1, power p's leaf is 2^30 + p), the database's
+ * triggers keep; the migration that made them says which nodes are kept. A draw costs the same
+ * whatever the number of players: one read by key of the counts that make up the window (up to
+ * 40), a random rank among its players, and a walk from the node holding that rank down to a leaf,
+ * one key read a level, to the player at that slot of its power.
+ */
+const POWER_BITS = 30
+const LEAF = 2 ** POWER_BITS
+const isKept = (level: number, index: number) => level === 0 || index >= 2
 
-/** The first other player at `power` from the id `from` on, with what the VS screen shows, deleted accounts skipped: one index seek. */
-const playerFrom = prepared((db, p: { power: number; from: number; userId: number }) =>
-  db
-    .selectFrom('player_power')
-    .innerJoin('users', 'users.id', 'player_power.user_id')
-    .select(['users.id', 'users.nickname', 'users.avatar', 'player_power.power', 'player_power.pets'])
-    .where('player_power.power', '=', p.power)
-    .where('player_power.user_id', '>=', p.from)
-    .where('player_power.user_id', '!=', p.userId)
-    .where('users.deleted_at', 'is', null)
-    .orderBy('player_power.user_id')
-    .limit(1),
-)
-
-const highestIdQuery = prepared((db) => db.selectFrom('player_power').select((eb) => eb.fn.max('user_id').as('id')))
-
-/** How often the highest player id is read again; players who joined since are found meanwhile, less often. */
-const HIGHEST_ID_TTL_MS = 60_000
-const highestIds = perDatabase(() => ({ id: 0, readAt: -Infinity }))
-
-async function highestPlayerId(db: Kysely<Database>, now: number): Promise<number> {
-  const highest = highestIds(db)
-  if (now - highest.readAt >= HIGHEST_ID_TTL_MS) {
-    const [row] = (await highestIdQuery(db, {})).rows
-    Object.assign(highest, { id: row?.id ?? 0, readAt: now })
+/** The kept nodes that together hold exactly the powers [from, to), in order of power: at most two a level and the first two leaves. */
+function cover(from: number, to: number, level = POWER_BITS, index = 0, nodes: number[] = []): number[] {
+  const start = index * 2 ** level
+  const end = start + 2 ** level
+  if (end <= from || start >= to) return nodes
+  if (from <= start && end <= to && isKept(level, index)) nodes.push(2 ** (POWER_BITS - level) + index)
+  else {
+    cover(from, to, level - 1, 2 * index, nodes)
+    cover(from, to, level - 1, 2 * index + 1, nodes)
   }
-  return highest.id
+  return nodes
+}
+
+const MAX_COVER = 2 * (POWER_BITS + 1) + 2
+const coverKeys = Array.from({ length: MAX_COVER }, (_, i) => `n${i}`)
+
+/** The counts of up to MAX_COVER nodes, the unused places given 0, which is no node. */
+const countsOf = prepared((db, p: Record<string, number>) =>
+  db
+    .selectFrom('match_counts')
+    .select(['node', 'players'])
+    .where('node', 'in', coverKeys.map((key) => p[key]!)),
+)
+
+interface Candidate {
+  id: number
+  nickname: string
+  avatar: string
+  power: number
+  pets: string | null
+}
+
+/** The player of rank `rank` under `node`, with what the VS screen shows: down the tree one key read a level, then the slot. */
+const playerUnder = prepared((db, p: { node: number; rank: number }) => ({
+  compile: () =>
+    sql<Candidate>`
+      with recursive walk (node, rank) as (
+        select cast(${p.node} as bigint), cast(${p.rank} as bigint)
+        union all
+        select case when w.rank < coalesce(c.players, 0) then 2 * w.node else 2 * w.node + 1 end,
+               case when w.rank < coalesce(c.players, 0) then w.rank else w.rank - coalesce(c.players, 0) end
+        from walk w left join match_counts c on c.node = 2 * w.node
+        where w.node < ${sql.lit(LEAF)}
+      )
+      select u.id, u.nickname, u.avatar, k.power, k.pets
+      from walk w
+      join match_pool m on m.power = w.node - ${sql.lit(LEAF)} and m.slot = w.rank
+      join users u on u.id = m.user_id
+      join player_power k on k.user_id = m.user_id
+      where w.node >= ${sql.lit(LEAF)}`.compile(db),
+}))
+
+/** The player of rank `rank` among those the counted nodes hold, in order of power. */
+async function playerAt(db: Kysely<Database>, counted: readonly { node: number; players: number }[], rank: number): Promise<Candidate | undefined> {
+  for (const { node, players } of counted) {
+    if (rank < players) return (await playerUnder(db, { node, rank })).rows[0]
+    rank -= players
+  }
+  return undefined
 }
 
 /**
- * A real player near `power` with a formation, or a generated trainer when nobody fits. Two
- * index seeks, each wrapping round to the start when it runs off the end: a power at or above a
- * random power of the window, then the first player of that power from a random id, so a crowd of
- * equal power still meets each of its players alike.
+ * A real player near `power` with a formation, drawn evenly among the others of the window, or a
+ * generated trainer when nobody fits. The player asking is one of the window's players, so the
+ * draw is among all ranks but the last, and drawing the player themself stands for the last.
  */
 export async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: TFighter }> {
   const { low, high } = matchWindow(power)
-  const point = low + Math.floor(random() * (high - low + 1))
-  const found = (await powerFrom(db, { from: point, to: high, userId })).rows[0] ?? (point > low ? (await powerFrom(db, { from: low, to: point - 1, userId })).rows[0] : undefined)
-  if (found) {
-    const from = 1 + Math.floor(random() * (await highestPlayerId(db, Date.now())))
-    const candidate = (await playerFrom(db, { power: found.power, from, userId })).rows[0] ?? (await playerFrom(db, { power: found.power, from: 0, userId })).rows[0]
+  const nodes = cover(low, Math.min(high + 1, LEAF))
+  const { rows } = await countsOf(db, Object.fromEntries(coverKeys.map((key, i) => [key, nodes[i] ?? 0])))
+  const players = new Map(rows.map((r) => [r.node, r.players]))
+  const counted = nodes.map((node) => ({ node, players: players.get(node) ?? 0 }))
+  const total = counted.reduce((sum, c) => sum + c.players, 0)
+  if (total > 1) {
+    const drawn = await playerAt(db, counted, Math.floor(random() * (total - 1)))
+    const candidate = drawn?.id === userId ? await playerAt(db, counted, total - 1) : drawn
     const pets = candidate ? (await readyFormation(db, candidate.id, candidate)).pets : []
     if (candidate && pets.length > 0) return { userId: candidate.id, fighter: fighter(candidate, pets.map(battlePet)) }
   }

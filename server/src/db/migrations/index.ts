@@ -20,6 +20,7 @@ import * as m018 from './018_fewer_pages_per_battle.js'
 import * as m019 from './019_general_board.js'
 import * as m020 from './020_deleted_identities.js'
 import * as m021 from './021_rebate_totals.js'
+import * as m022 from './022_match_pool.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '019_general_board': m019,
   '020_deleted_identities': m020,
   '021_rebate_totals': m021,
+  '022_match_pool': m022,
 }
