@@ -14,6 +14,8 @@ const CLIENT_PROCESSES = 4
 /** Everyone at the starter power, the crowd a new game has. */
 const CROWD = 20_000
 const ROUNDS = 5
+/** A grown game and a young one, both with two thirds of their accounts invited (see serverProcess's `invited`). */
+const INVITED_ACCOUNTS = { grown: 100_000, young: 1_000 }
 
 /** A crowd over many powers of one player's window, met by that player: matching runs in the server's process, called straight on its database, not over sockets. */
 const SPREAD = { power: 10_000, players: 16_000, powers: 128, matches: 40_000 }
@@ -41,12 +43,17 @@ interface Game {
   stop(): Promise<void>
 }
 
-/** A game whose database also holds `crowd` players who never connect; BENCH_PROF=<folder> writes its server's CPU profile there. */
-async function startGame(crowd: number, profile = false): Promise<Game> {
+/**
+ * A game whose database also holds `crowd` players who never connect; with `invitedAccounts`, that
+ * many accounts in all, two thirds invited, and the players bound two levels deep among them.
+ * BENCH_PROF=<folder> writes its server's CPU profile there.
+ */
+async function startGame(crowd: number, { profile = false, invitedAccounts = 0 } = {}): Promise<Game> {
   const server = await startPeer('./serverProcess.ts', {}, profile ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])
   const url = await server.call<string>('start', { MAX_FRAMES_PER_SECOND: '1000000', MAX_CONNECTIONS_PER_ADDRESS: String(PLAYERS), DAILY_BATTLES: '1000000' })
-  const players = await server.call<{ token: string }[]>('players', { count: PLAYERS, kit: true })
+  const players = await server.call<{ userId: number; token: string }[]>('players', { count: PLAYERS, kit: true })
   if (crowd > 0) await server.call('crowd', crowd)
+  if (invitedAccounts > 0) await server.call('invited', { accounts: invitedAccounts - PLAYERS, userIds: players.map((p) => p.userId) })
   const clients: Peer[] = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, () => startPeer('./clientProcess.ts')))
   const share = Math.ceil(PLAYERS / CLIENT_PROCESSES)
   await Promise.all(clients.map((c, i) => c.call('open', { url, tokens: players.slice(i * share, (i + 1) * share).map((p) => p.token), parallel: 50 })))
@@ -82,8 +89,10 @@ function medianRun(runs: Phase[]): Phase {
 export async function run(): Promise<void> {
   // The crowd plays on a server of its own, measured in turn with the plain one, so a machine
   // busy for a while weighs on both alike.
-  const game = await startGame(0, Boolean(process.env.BENCH_PROF))
+  const game = await startGame(0, { profile: Boolean(process.env.BENCH_PROF) })
   const crowdGame = await startGame(CROWD - PLAYERS)
+  const grownGame = await startGame(0, { invitedAccounts: INVITED_ACCOUNTS.grown })
+  const youngGame = await startGame(0, { invitedAccounts: INVITED_ACCOUNTS.young })
 
   /** ROUNDS runs of each kind in turn: a round's runs are close in time, so its ratios are the steadiest. */
   const interleaved = async (kinds: [Game, string, number][]): Promise<Phase[][]> => {
@@ -98,12 +107,16 @@ export async function run(): Promise<void> {
   await game.onSockets('info', 5)
   await game.onSockets('battle', 3)
   await crowdGame.onSockets('battle', 3)
-  const [pingRuns, infoRuns, battleRuns, crowdRuns] = (await interleaved([
+  await grownGame.onSockets('battle', 3)
+  await youngGame.onSockets('battle', 3)
+  const [pingRuns, infoRuns, battleRuns, crowdRuns, grownRuns, youngRuns] = (await interleaved([
     [game, 'ping', 50],
     [game, 'info', 50],
     [game, 'battle', 10],
     [crowdGame, 'battle', 10],
-  ])) as [Phase[], Phase[], Phase[], Phase[]]
+    [grownGame, 'battle', 10],
+    [youngGame, 'battle', 10],
+  ])) as [Phase[], Phase[], Phase[], Phase[], Phase[], Phase[]]
   const [pings, infos, battles, crowded] = [pingRuns, infoRuns, battleRuns, crowdRuns].map(medianRun) as [Phase, Phase, Phase, Phase]
   const lookupTokens = game.players.slice(0, 100).map((p) => p.token)
   const lookupRuns: Phase[] = []
@@ -119,12 +132,14 @@ export async function run(): Promise<void> {
   console.log(`Matching in a crowd: ${CROWD} players at one power against ${PLAYERS}`)
   console.log(`  battles per server CPU-second: ${perCpuSecond(crowded).toFixed(0)}, statements per battle: ${(crowded.statements / crowded.answers).toFixed(1)}`)
   console.log(`  ratio ${roundRatio(crowdRuns, battleRuns, perCpuSecond).toFixed(3)} of the ${PLAYERS}-player rate (median over rounds)`)
+  console.log(`Invited players: ${PLAYERS} players bound two levels deep, among accounts two thirds of which are invited`)
+  console.log(`  battles per server CPU-second, invited players at ${INVITED_ACCOUNTS.grown.toLocaleString('en')} accounts: ${perCpuSecond(medianRun(grownRuns)).toFixed(0)}`)
+  console.log(`  ratio to ${INVITED_ACCOUNTS.young.toLocaleString('en')} accounts: ${roundRatio(grownRuns, youngRuns, perCpuSecond).toFixed(3)} (median over rounds); uninvited players: ${perCpuSecond(battles).toFixed(0)}`)
   console.log('Profile reads and session look-ups against system.ping on the same sockets (server CPU per answer)')
   console.log(`  user.info: ${cpuMicrosEach(infos).toFixed(1)} µs, ratio ${roundRatio(infoRuns, pingRuns, cpuMicrosEach).toFixed(2)} × system.ping (median over rounds); ${(infos.statements / infos.answers).toFixed(1)} statements each`)
   console.log(`  session look-up: ${lookup.toFixed(1)} µs, ratio ${(lookup / ping).toFixed(2)} × system.ping`)
 
-  await game.stop()
-  await crowdGame.stop()
+  for (const g of [game, crowdGame, grownGame, youngGame]) await g.stop()
 
   const spreadServer = await startPeer('./serverProcess.ts')
   await spreadServer.call('start', {})

@@ -53,6 +53,31 @@ serve({
     const opponents = await spreadCrowd(s.db, userId, crowd)
     return varianceOverMean([...(await meetings(s.db, userId, opponents, matches)).values()])
   },
+  /**
+   * `accounts` accounts in thirds: the first invited by nobody, the second by one of the first, the
+   * third by one of the second; then each of `userIds` is bound to one of the third, so their
+   * battles pay rebates two levels up, as a grown game's invited players do.
+   */
+  async invited({ accounts, userIds }: { accounts: number; userIds: number[] }) {
+    const s = await running()
+    const third = Math.floor(accounts / 3)
+    const levels: number[][] = []
+    for (let level = 0; level < 3; level++) {
+      const ids: number[] = []
+      for (let done = 0; done < third; done += 500) {
+        const rows = Array.from({ length: Math.min(500, third - done) }, (_, i) => ({
+          nickname: `invited${level}-${done + i}`,
+          avatar: '',
+          mobile: null,
+          created_at: Date.now(),
+          inviter_id: level === 0 ? null : levels[level - 1]![(done + i) % third]!,
+        }))
+        ids.push(...(await s.db.insertInto('users').values(rows).returning('id').execute()).map((r) => r.id))
+      }
+      levels.push(ids)
+    }
+    for (const [i, id] of userIds.entries()) await s.db.updateTable('users').set({ inviter_id: levels[2]![i % third]! }).where('id', '=', id).execute()
+  },
   /** Looks every token up `rounds` times, as a connection's sign-in does. */
   async lookups({ tokens, rounds }: { tokens: string[]; rounds: number }) {
     const s = await running()
