@@ -1,8 +1,10 @@
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { grantStarterKit } from '../accounts/starterKit.js'
 import { deleteAccount } from '../centre/account.js'
+import { tapStatements } from '../db/sqliteDriver.js'
 import { refreshPlayerPower } from '../pets/formation.js'
-import { startTestServer, type TestServer } from '../../test/harness.js'
+import { startTestServer, testStore, type TestServer } from '../../test/harness.js'
 import { keptPool, poolFromScratch } from '../../test/matchPool.js'
 import { meetings, spreadCrowd, varianceOverMean } from '../../test/spread.js'
 
@@ -24,6 +26,27 @@ describe('matching', () => {
     // Met alike, the 300 counts of 3,000 matches (10 each on average) make 300 × their variance
     // over their mean about a chi-square of 299 degrees: above 450 (1.5) with chance 4e-8.
     expect(varianceOverMean([...met.values()])).toBeLessThanOrEqual(1.5)
+  })
+
+  it.skipIf(testStore !== 'sqlite')('costs the same however many players there are: a draw reads no whole table', async () => {
+    const { userId } = await server.player()
+    await grantStarterKit(server.db, userId)
+    const crowd = await spreadCrowd(server.db, userId, { power: 20_000, players: 300, powers: 40 })
+    const run = new Map<string, readonly unknown[]>()
+    tapStatements((sql, parameters) => run.set(sql, parameters))
+    try {
+      await meetings(server.db, userId, crowd, 20)
+    } finally {
+      tapStatements(undefined)
+    }
+    const scans: string[] = []
+    for (const [text, parameters] of run) {
+      const plan = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, parameters.map(() => null)))
+      // Only the walk down the tree, a row a level, is read whole.
+      for (const { detail } of plan.rows) if (/^SCAN (?!CONSTANT ROW$|w$|walk$)/.test(detail)) scans.push(`${detail}: ${text}`)
+    }
+    expect(run.size).toBeGreaterThanOrEqual(3)
+    expect(scans).toEqual([])
   })
 })
 

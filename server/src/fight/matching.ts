@@ -68,7 +68,11 @@ interface Candidate {
   pets: string | null
 }
 
-/** The player of rank `rank` under `node`, with what the VS screen shows: down the tree one key read a level, then the slot. */
+/**
+ * The player of rank `rank` under `node`, with what the VS screen shows: down the tree one key read
+ * a level, then the slot, sought by its index once the walk is done (joined to the walk, SQLite
+ * read every slot against it).
+ */
 const playerUnder = prepared((db, p: { node: number; rank: number }) => ({
   compile: () =>
     sql<Candidate>`
@@ -81,11 +85,10 @@ const playerUnder = prepared((db, p: { node: number; rank: number }) => ({
         where w.node < ${sql.lit(LEAF)}
       )
       select u.id, u.nickname, u.avatar, k.power, k.pets
-      from walk w
-      join match_pool m on m.power = w.node - ${sql.lit(LEAF)} and m.slot = w.rank
+      from match_pool m
       join users u on u.id = m.user_id
       join player_power k on k.user_id = m.user_id
-      where w.node >= ${sql.lit(LEAF)}`.compile(db),
+      where (m.power, m.slot) = (select node - ${sql.lit(LEAF)}, rank from walk where node >= ${sql.lit(LEAF)})`.compile(db),
 }))
 
 /** The player of rank `rank` among those the counted nodes hold, in order of power. */
