@@ -62,6 +62,73 @@ describe('vk-popup', () => {
   })
 })
 
+describe('vk-popup as a modal dialog', () => {
+  const CONTROLS = { default: () => h('input', { placeholder: '姓名' }), footer: () => h('button', '确定') }
+
+  /** A popup opened from a focused button, as a tap on it opens one. */
+  async function openedFrom(props: Record<string, unknown> = {}) {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const onChange = vi.fn()
+    const wrapper = mount(VkPopup, { props: { title: '实名认证', onChange, ...props }, slots: CONTROLS, attachTo: document.body })
+    await settle()
+    const panel = wrapper.get('.vk-popup').element as HTMLElement
+    const press = (key: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+    const focused = () => document.activeElement
+    return { opener, wrapper, panel, press, focused, closes: () => onChange.mock.calls.length }
+  }
+
+  it('is labelled by its title and takes focus when it opens', async () => {
+    const { panel, focused } = await openedFrom()
+    expect(panel.getAttribute('role')).toBe('dialog')
+    expect(panel.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('实名认证')
+    expect(focused()).toBe(panel)
+  })
+
+  it('keeps Tab inside, going round both ways', async () => {
+    const { panel, press, focused } = await openedFrom()
+    const [close, field, ok] = [panel.querySelector('.vk-popup__close'), panel.querySelector('input'), panel.querySelector('.vk-popup__footer button')]
+    press('Tab', true)
+    expect(focused()).toBe(ok)
+    press('Tab')
+    expect(focused()).toBe(close)
+    press('Tab', true)
+    expect(focused()).toBe(ok)
+    field!.focus()
+    // Between the ends the browser moves focus itself.
+    expect(press('Tab')).toBe(true)
+    expect(focused()).toBe(field)
+  })
+
+  it.each([
+    { hideClose: false, closes: 1 },
+    { hideClose: true, closes: 0 },
+  ])('with hideClose $hideClose, Escape closes it $closes times', async ({ hideClose, closes }) => {
+    const popup = await openedFrom({ hideClose })
+    popup.press('Escape')
+    expect(popup.closes()).toBe(closes)
+  })
+
+  it.each([
+    ['its close button', (popup: Awaited<ReturnType<typeof openedFrom>>) => popup.wrapper.get('.vk-popup__close').trigger('click')],
+    ['Escape', (popup: Awaited<ReturnType<typeof openedFrom>>) => popup.press('Escape')],
+    ['being taken away', (popup: Awaited<ReturnType<typeof openedFrom>>) => popup.wrapper.unmount()],
+  ])('gives focus back to what opened it when closed by %s', async (_, closeIt) => {
+    const popup = await openedFrom()
+    popup.panel.querySelector('input')!.focus()
+    await closeIt(popup)
+    expect(popup.focused()).toBe(popup.opener)
+  })
+
+  it('leaves focus in a second popup opened over it when it closes', async () => {
+    const first = await openedFrom()
+    const second = await openedFrom({ title: '确认' })
+    await first.wrapper.get('.vk-popup__close').trigger('click')
+    expect(second.focused()).toBe(second.panel)
+  })
+})
+
 describe('vk-popup on the dialog stack', () => {
   const Dialog = defineComponent({ render: () => h(VkPopup, { title: '确认' }) })
 

@@ -76,7 +76,7 @@ describe('friends page', () => {
 
     await shell.wrapper.find('img[alt="搜索"]').trigger('click')
     await shell.pass()
-    await shell.wrapper.find('.vk-popup img[alt="关闭"]').trigger('click')
+    await shell.wrapper.find('.vk-popup [aria-label="关闭"]').trigger('click')
     await shell.pass()
     expect(shell.lists().at(-1)).toEqual({ page: 1, perPage: 10, type: 1, search_key: null })
   })

@@ -91,7 +91,7 @@ describe('leaderboard page', () => {
       ['wx4', ''],
       ['', ''],
     ])
-    expect(find('.contact-info').findAll('button').map((b) => b.text())).toEqual([])
+    expect(find('.contact-info').findAll('button:not(.vk-popup__close)').map((b) => b.text())).toEqual([])
     const [wechat, qq] = find('.contact-info').findAll('.contact-info__field')
     await qq!.trigger('click')
     await vi.advanceTimersByTimeAsync(0)
