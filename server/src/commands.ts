@@ -66,9 +66,16 @@ export interface WebContext extends ServerDeps {
 /** What a handler returns for an entry: its answer, at once or later. */
 export type Handler<E extends Entry, Ctx> = (input: ParsedRequestOf<E>, ctx: Ctx) => Promise<AnswerOf<E> | Told<AnswerOf<E>>> | AnswerOf<E> | Told<AnswerOf<E>>
 
+/** Told of every command a registry answers: the server's metrics. */
+export interface CommandWatch {
+  /** `name` is null for a name the registry does not serve, which the caller chose. */
+  answered(name: string | null, code: number, seconds: number): void
+}
+
 export interface RegistryOptions {
   /** Check every answer against its schema and refuse a wrong one loudly (tests turn this on). */
   checkAnswers?: boolean
+  watch?: CommandWatch
 }
 
 /** Binds the entries of a contract ("<module>.<action>") to their handlers and runs them. */
@@ -111,17 +118,18 @@ export class Registry<C extends Contract, Ctx> {
 
   /** Runs one command and turns every outcome, thrown or not, into an answer. */
   async run(name: string, data: unknown, ctx: Ctx): Promise<Answer> {
+    const start = performance.now()
     const handler = this.handlers.get(name)
     const entry = this.entries.get(name)
-    if (!handler || !entry) return { code: 404, message: `未知的指令：${name}`, data: null }
+    if (!handler || !entry) return this.answered(null, start, { code: 404, message: `未知的指令：${name}`, data: null })
     const parsed = entry.request.safeParse(data ?? {})
     if (!parsed.success) {
       const issue = parsed.error.issues[0]
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : ''
-      return { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null }
+      return this.answered(name, start, { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null })
     }
     const nul = nulAt(parsed.data)
-    if (nul) return { code: 400, message: `参数错误：${nul.length ? `${nul.join('.')}: ` : ''}不能含有空字符`, data: null }
+    if (nul) return this.answered(name, start, { code: 400, message: `参数错误：${nul.length ? `${nul.join('.')}: ` : ''}不能含有空字符`, data: null })
     try {
       const returned = await handler(parsed.data, ctx)
       const told = returned instanceof Told
@@ -130,12 +138,17 @@ export class Registry<C extends Contract, Ctx> {
         const checked = entry.answer.safeParse(result)
         if (!checked.success) throw new Error(`answer of ${name} does not match its schema: ${z.prettifyError(checked.error)}`)
       }
-      return { code: 200, message: told ? returned.message : 'success', data: result }
+      return this.answered(name, start, { code: 200, message: told ? returned.message : 'success', data: result })
     } catch (err) {
-      if (err instanceof GameError) return { code: err.code, message: err.message, data: null }
+      if (err instanceof GameError) return this.answered(name, start, { code: err.code, message: err.message, data: null })
       console.error(`command ${name} failed:`, err)
-      return { code: 500, message: BUSY, data: null }
+      return this.answered(name, start, { code: 500, message: BUSY, data: null })
     }
+  }
+
+  private answered(name: string | null, start: number, answer: Answer): Answer {
+    this.options.watch?.answered(name, answer.code, (performance.now() - start) / 1000)
+    return answer
   }
 }
 

@@ -11,6 +11,8 @@ export interface Config {
   production: boolean
   host: string
   port: number
+  /** Where /metrics, /healthz and /readyz are served apart from the game (OPS_ADDRESS); unset, on the game's own address. */
+  opsAddress: ListenAddress | undefined
   /** "sqlite:<path>", or "postgres://…" for a PostgreSQL database that several nodes can share. */
   databaseUrl: string
   /** SQLite's `synchronous` level; NORMAL survives a crashed process, FULL also a power cut. */
@@ -49,6 +51,12 @@ export interface Config {
   /** The partners' try-play walls. */
   walls: WallSettings
   alipay: AlipaySettings
+}
+
+/** A host and port to listen on. */
+export interface ListenAddress {
+  host: string
+  port: number
 }
 
 /** The rewarded-video stand-in and its signed server-to-server reward callback. */
@@ -205,6 +213,15 @@ function adWalls(value: string | undefined): AdWall[] {
   return parsed.data
 }
 
+/** "host:port", an IPv6 host in brackets ("[::1]:9464"); port 0 takes a free one. */
+function listenAddress(value: string | undefined): ListenAddress | undefined {
+  if (value === undefined || value === '') return undefined
+  const match = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(value)
+  const port = Number(match?.[3])
+  if (!match || port > 65535) throw new Error(`OPS_ADDRESS must be host:port, not ${value}`)
+  return { host: (match[1] ?? match[2])!, port }
+}
+
 function synchronous(value: string | undefined): SynchronousLevel {
   const level = (value || 'NORMAL').toUpperCase()
   const known = SYNCHRONOUS_LEVELS.find((l) => l === level)
@@ -240,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
+    opsAddress: listenAddress(env.OPS_ADDRESS),
     databaseUrl: env.DATABASE_URL || 'sqlite:data/vornak.db',
     sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     clientDir: env.CLIENT_DIR || new URL('../../client/dist', import.meta.url).pathname,

@@ -1,12 +1,14 @@
-import { createServer } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { handleDocument, isDocumentRoute } from './accounts/documents.js'
 import { handleAds, isAdRoute } from './ads/index.js'
 import type { Registries, RegistryOptions, ServerDeps } from './commands.js'
 import { developmentDefaults, loadConfig, productionProblems, UnfitForProduction, type Config } from './config.js'
-import { migrate, openDatabase, type DB } from './db/connection.js'
+import { migrate, openDatabase, watchTransactions, type DB } from './db/connection.js'
 import { buildRegistries } from './domains.js'
+import { createMetrics } from './ops/metrics.js'
+import { handleOps, isOpsRoute, type OpsDeps } from './ops/routes.js'
 import { startLendingClock } from './social/weapons.js'
 import { createGateway } from './transport/gateway.js'
 import { guardConnections, guardRequests, guardUpgrades, serverTimeouts } from './transport/guard.js'
@@ -19,13 +21,41 @@ export interface RunningServer {
   /** The http:// address the server listens on. */
   url: string
   port: number
+  /** The http:// address of /metrics, /healthz and /readyz: the game's own unless OPS_ADDRESS is set. */
+  opsUrl: string
   db: DB
   deps: ServerDeps
   registries: Registries
   close(): Promise<void>
 }
 
-/** Settings → database → migrations → commands → HTTP and WebSocket on one port. */
+/** Listens on a host and port; answers the port it got. */
+async function listen(http: Server, host: string, port: number): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject)
+    http.listen(port, host, resolve)
+  })
+  return (http.address() as AddressInfo).port
+}
+
+const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+/** Stops taking connections and lets each go once its answer is out. */
+async function closeHttp(http: Server): Promise<void> {
+  // A connection kept alive for another request would hold the close for its whole timeout
+  // (seconds); each now goes once its answer is out.
+  http.keepAliveTimeout = 1
+  // Node stops checking the request timeout once the server closes, so a request still
+  // arriving would hold the close for as long as it trickles: it gets that timeout, no more.
+  const late = setTimeout(() => http.closeAllConnections(), http.requestTimeout)
+  await new Promise<void>((resolve) => http.close(() => resolve()))
+  clearTimeout(late)
+}
+
+/**
+ * Settings → database → migrations → commands → HTTP and WebSocket on one port, and the ops
+ * routes on it too or on an address of their own.
+ */
 export async function startServer(config: Config, options: RegistryOptions = {}): Promise<RunningServer> {
   const problems = productionProblems(config)
   if (problems.length > 0) throw new UnfitForProduction(problems)
@@ -35,50 +65,53 @@ export async function startServer(config: Config, options: RegistryOptions = {})
   // A copy, so the port a "port 0" start was given can be written back once it is known.
   const push = await createPushHub(config.databaseUrl, db)
   const deps: ServerDeps = { db, config: { ...config }, push }
-  const registries = buildRegistries(options)
-  const gateway = createGateway(deps, registries.socket)
+  const metrics = createMetrics()
+  watchTransactions(db, metrics)
+  const registries = buildRegistries({ ...options, watch: metrics })
+  const gateway = createGateway(deps, registries.socket, metrics)
+  metrics.countSockets(gateway.connectionCount)
   const lending = startLendingClock(deps)
+  let stopping = false
+  const ops: OpsDeps = { db, metrics, stopping: () => stopping }
 
   const http = createServer(
     serverTimeouts(config.httpTimeouts),
     guardRequests((req, res, { pathname: path }) =>
-      path.startsWith('/web/')
-        ? handleWeb(req, res, path, deps, registries.web)
-        : isAdRoute(path)
-          ? handleAds(req, res, path, deps)
-          : isDocumentRoute(path)
-            ? handleDocument(req, res, path)
-            : isAlipayRoute(path)
-              ? handleAlipay(req, res, path, deps)
-              : handleStatic(req, res, path, config.clientDir, mounts, config.client),
+      config.opsAddress === undefined && isOpsRoute(path)
+        ? handleOps(req, res, path, ops)
+        : path.startsWith('/web/')
+          ? handleWeb(req, res, path, deps, registries.web)
+          : isAdRoute(path)
+            ? handleAds(req, res, path, deps)
+            : isDocumentRoute(path)
+              ? handleDocument(req, res, path)
+              : isAlipayRoute(path)
+                ? handleAlipay(req, res, path, deps)
+                : handleStatic(req, res, path, config.clientDir, mounts, config.client),
     ),
   )
   guardConnections(http, config.maxConnectionsPerAddress)
   http.on('upgrade', guardUpgrades(gateway.handleUpgrade))
+  const separate = config.opsAddress && { ...config.opsAddress, http: createServer(serverTimeouts(config.httpTimeouts), guardRequests((req, res, { pathname }) => handleOps(req, res, pathname, ops))) }
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject)
-    http.listen(config.port, config.host, resolve)
-  })
-  const port = (http.address() as AddressInfo).port
+  const port = await listen(http, config.host, config.port)
   deps.config.port = port
+  const url = `http://${hostInUrl(config.host)}:${port}`
+  const opsUrl = separate ? `http://${hostInUrl(separate.host)}:${await listen(separate.http, separate.host, separate.port)}` : url
   return {
-    url: `http://${config.host}:${port}`,
+    url,
     port,
+    opsUrl,
     db,
     deps,
     registries,
     async close() {
+      stopping = true
       lending.stop()
       await gateway.shutdown()
-      // A connection kept alive for another request would hold the close for its whole timeout
-      // (seconds); each now goes once its answer is out.
-      http.keepAliveTimeout = 1
-      // Node stops checking the request timeout once the server closes, so a request still
-      // arriving would hold the close for as long as it trickles: it gets that timeout, no more.
-      const late = setTimeout(() => http.closeAllConnections(), http.requestTimeout)
-      await new Promise<void>((resolve) => http.close(() => resolve()))
-      clearTimeout(late)
+      await closeHttp(http)
+      // Last, so that /readyz tells the stop while the game's connections drain.
+      if (separate) await closeHttp(separate.http)
       await push.close()
       await db.destroy()
     },
@@ -96,6 +129,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const defaults = developmentDefaults(config)
   if (!config.production && defaults.length > 0) console.warn(`Development defaults in force (NODE_ENV=production refuses them): ${defaults.join('; ')}`)
   console.log(`Vornak is running at ${server.url}`)
+  if (server.opsUrl !== server.url) console.log(`metrics and health at ${server.opsUrl}`)
   const stop = () => {
     console.log('shutting down…')
     server.close().then(() => process.exit(0), () => process.exit(1))

@@ -59,6 +59,16 @@ const sqliteStores = new WeakMap<object, { driver: GroupCommitDriver; props: Kys
 export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
   // Like Kysely's own: SQLite's one connection would wait for itself.
   if (db.isTransaction) throw new Error('a transaction cannot begin inside another')
+  const watch = watches.get(db.getExecutor().adapter)
+  const start = performance.now()
+  try {
+    return await attempts(db, work, watch)
+  } finally {
+    watch?.ended((performance.now() - start) / 1000)
+  }
+}
+
+async function attempts<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>, watch: TransactionWatch | undefined): Promise<T> {
   const store = sqliteStores.get(db.getExecutor().adapter)
   if (store) return store.driver.transaction(store.props, work)
   const serializable = (on: Kysely<D>) => on.transaction().setIsolationLevel('serializable').execute(work)
@@ -74,6 +84,7 @@ export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D
     await sql`select pg_advisory_lock(${RETRY_LOCK})`.execute(connection)
     try {
       for (let attempt = 2; ; attempt++) {
+        watch?.retried()
         try {
           return await serializable(connection)
         } catch (err) {
@@ -85,6 +96,22 @@ export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D
       await sql`select pg_advisory_unlock(${RETRY_LOCK})`.execute(connection)
     }
   })
+}
+
+/** Told of every transaction on a database: the server's metrics. */
+export interface TransactionWatch {
+  /** A PostgreSQL transaction that failed to serialize (or deadlocked) runs again. */
+  retried(): void
+  /** A transaction committed or rolled back this long after `transaction` was called. */
+  ended(seconds: number): void
+}
+
+/** The watch of each database, by the adapter its transactions share. */
+const watches = new WeakMap<object, TransactionWatch>()
+
+/** Tells `watch` of every transaction on `db` from now on. */
+export function watchTransactions(db: DB, watch: TransactionWatch): void {
+  watches.set(db.getExecutor().adapter, watch)
 }
 
 /** The advisory lock that transactions running again take in turn; any number the game uses for nothing else. */

@@ -115,7 +115,15 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 const WARNING_INTERVAL_MS = 10_000
 
-export function createGateway(deps: ServerDeps, commands: Registries['socket']): Gateway {
+/** Why a frame was dropped: its connection's or its player's frames per second, or its size. */
+export type FrameLimit = 'connection' | 'player' | 'size'
+
+/** Told of every frame the gateway drops for a limit: the server's metrics. */
+export interface FrameWatch {
+  frameDropped(limit: FrameLimit): void
+}
+
+export function createGateway(deps: ServerDeps, commands: Registries['socket'], watch?: FrameWatch): Gateway {
   const { config, push } = deps
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.maxFrameBytes })
   const connections = new Set<Connection>()
@@ -201,6 +209,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
     const overConnection = overLimit(c, config.maxFramesPerSecond, now)
     const overPlayer = overLimit(c.player, config.maxPlayerFramesPerSecond, now)
     if (overConnection || overPlayer) {
+      watch?.frameDropped(overConnection ? 'connection' : 'player')
       // Dropped at once: a polite close would wait for a client that may never answer it.
       warn(`gateway: user ${c.userId} sent frames too fast; dropped the connection`)
       c.ws.terminate()
@@ -286,7 +295,11 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket']):
       const token = /[?&]Authorization=([^&]*)/.exec(url.search)?.[1] ?? ''
       wss.handleUpgrade(req, socket, head, (ws) => {
         // From the start: a bad frame while the token is checked must not go unhandled.
-        ws.on('error', (err) => warn(`gateway: a connection from ${address} failed: ${err.message}`))
+        ws.on('error', (err) => {
+          // The socket closes with 1009 for a frame over MAX_FRAME_BYTES.
+          if ('code' in err && err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') watch?.frameDropped('size')
+          warn(`gateway: a connection from ${address} failed: ${err.message}`)
+        })
         // Frames sent before the token is checked wait in the socket, to run once it signs in.
         ws.pause()
         resolveSession(deps, token).then(
