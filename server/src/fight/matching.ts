@@ -60,6 +60,28 @@ const countsOf = prepared((db, p: Record<string, number>) =>
     .where('node', 'in', coverKeys.map((key) => p[key]!)),
 )
 
+/** A window as the nodes that make it up, and the values of the query of their counts. */
+interface WindowNodes {
+  nodes: number[]
+  values: Record<string, number>
+}
+
+/** Each power's window, worked out once: a window's nodes never change, and few powers are about. */
+const windows = new Map<number, WindowNodes>()
+const WINDOWS_KEPT = 10_000
+
+function windowOf(power: number): WindowNodes {
+  let window = windows.get(power)
+  if (!window) {
+    if (windows.size >= WINDOWS_KEPT) windows.clear()
+    const { low, high } = matchWindow(power)
+    const nodes = cover(low, Math.min(high + 1, LEAF))
+    window = { nodes, values: Object.fromEntries(coverKeys.map((key, i) => [key, nodes[i] ?? 0])) }
+    windows.set(power, window)
+  }
+  return window
+}
+
 interface Candidate {
   id: number
   nickname: string
@@ -106,9 +128,8 @@ async function playerAt(db: Kysely<Database>, counted: readonly { node: number; 
  * draw is among all ranks but the last, and drawing the player themself stands for the last.
  */
 export async function findOpponent(db: Kysely<Database>, userId: number, power: number, petCount: number): Promise<{ userId: number | null; fighter: TFighter }> {
-  const { low, high } = matchWindow(power)
-  const nodes = cover(low, Math.min(high + 1, LEAF))
-  const { rows } = await countsOf(db, Object.fromEntries(coverKeys.map((key, i) => [key, nodes[i] ?? 0])))
+  const { nodes, values } = windowOf(power)
+  const { rows } = await countsOf(db, values)
   const players = new Map(rows.map((r) => [r.node, r.players]))
   const counted = nodes.map((node) => ({ node, players: players.get(node) ?? 0 }))
   const total = counted.reduce((sum, c) => sum + c.players, 0)
