@@ -6,7 +6,8 @@ import { AudioManager, setAudioManager } from './audio/AudioManager'
 import { keepLandingInvite, watchLandingInvites } from './pages/friend/landing'
 import { browserPlatform } from './platform'
 import { browserAudio } from './platform/audio'
-import { bindBrowserBack, createNavigator, NAVIGATOR } from './platform/nav'
+import { ADDRESS_BAR, bindAddress } from './platform/address'
+import { createNavigator, NAVIGATOR } from './platform/nav'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { ENTRY_PAGE, findRoute } from './routes'
 import { firstScreenDrawn } from './platform/firstScreen'
@@ -24,11 +25,11 @@ const pinia = createPinia()
 subscribeUserInfo(app.ws, useUserInfo(pinia))
 watchLandingInvites(app, useUserInfo(pinia), () => import('./pages/index/component/openers').then((home) => home.offerLandingInvite()))
 setAudioManager(new AudioManager(app.storage, browserAudio()))
-bindBrowserBack(nav, window)
+const addressBar = bindAddress(nav, window, (route) => findRoute(route) !== undefined, ENTRY_PAGE)
 
 // The entry page starts beside the launch hook; a launch that goes to the login page replaces it.
 void nav.reLaunch(`/${ENTRY_PAGE}`)
-createApp(App).use(pinia).provide(NAVIGATOR, nav).mount('#app')
+createApp(App).use(pinia).provide(NAVIGATOR, nav).provide(ADDRESS_BAR, addressBar).mount('#app')
 
 // The game fonts are large: they load once the first screen is drawn with its pictures, which
 // show in the fallback fonts meanwhile, so on a slow network they do not hold that screen back.
@@ -48,6 +49,3 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   if (document.readyState === 'complete') setUp()
   else addEventListener('load', setUp, { once: true })
 }
-
-// Development: "#demo" opens the kit gallery over the entry page.
-if (import.meta.env.DEV && location.hash === '#demo') void nav.navigateTo('/pages/demo/demo')

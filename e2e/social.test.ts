@@ -67,7 +67,8 @@ describe('the landing address of the poster', () => {
     const bind = me.page.locator('.vk-popup', { hasText: '绑定上级' })
     const field = bind.getByRole('textbox', { name: '邀请码' })
     await expect.poll(() => field.inputValue()).toBe(inviteCode(inviter.userId))
-    expect(new URL(me.page.url()).hash).toBe('')
+    // The landing address is taken off for the page's own.
+    expect(new URL(me.page.url()).hash).toBe('#/pages/index/index')
     await shot(me.page, 'bind-superior')
     await bind.getByRole('button', { name: '绑定' }).click()
     await bind.waitFor({ state: 'detached' })
@@ -86,7 +87,10 @@ describe('the landing address of the poster', () => {
     await expect.poll(() => field.inputValue()).toBe(inviteCode(inviter.userId))
     // The address change is no back step: the page under the popup stays.
     expect(await topPage(me.page).getAttribute('data-route')).toBe('pages/index/top')
-    expect(new URL(me.page.url()).hash).toBe('')
+    await expect.poll(() => new URL(me.page.url()).hash).toBe('#/pages/index/top')
+    // Nor is the entry it added: one back closes the page under the popup.
+    await me.page.goBack()
+    await expect.poll(() => topPage(me.page).getAttribute('data-route')).toBe('pages/index/index')
     await me.close()
   })
 })

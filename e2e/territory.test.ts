@@ -9,15 +9,10 @@ const game = useGameAndBrowser()
 const shot = screenshots(process.env.TERRITORY_SCREENSHOTS)
 const beans = (userId: number) => beansOf(game.server, userId)
 
-/** No page leads to the map: it is opened by its route on the page stack the app provides. */
+/** No page leads to the map: it is opened by its address. */
 async function openMap(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: '商城', exact: true }).waitFor()
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, { navigateTo(url: string): Promise<void> }> } } }
-    const { provides } = root.__vue_app__._context
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'navigator')!
-    await provides[key]!.navigateTo('/pages/fief/fief')
-  })
+  await page.goto(`${game.server.url}/#/pages/fief/fief`)
   await page.locator('.vk-stack-page[data-route="pages/fief/fief"]').waitFor()
 }
 

@@ -1,8 +1,8 @@
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { settle, mountShell } from '../components/vk/testing'
-import { bindBrowserBack, createNavigator, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, parsePageUrl } from './nav'
+import { createNavigator, onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, parsePageUrl } from './nav'
 
 enableAutoUnmount(afterEach)
 
@@ -148,32 +148,5 @@ describe('back action', () => {
     await settle()
     expect(routes(nav)).toEqual(['pages/a/a'])
     expect(nav.back()).toBe(false)
-  })
-
-  it('maps the browser back button to the back action through one guard entry', async () => {
-    const { nav } = await shellAt('/pages/a/a')
-    let popstate = (): void => undefined
-    const win = { history: { pushState: vi.fn(), back: vi.fn() }, addEventListener: (_: 'popstate', listener: () => void) => (popstate = listener) }
-    bindBrowserBack(nav, win)
-    expect(win.history.pushState).not.toHaveBeenCalled()
-
-    void nav.navigateTo('/pages/b/b')
-    void nav.navigateTo('/pages/c/c')
-    await settle()
-    expect(win.history.pushState).toHaveBeenCalledTimes(1)
-
-    popstate() // the browser took the guard away
-    await settle()
-    expect(routes(nav)).toEqual(['pages/a/a', 'pages/b/b'])
-    expect(win.history.pushState).toHaveBeenCalledTimes(2)
-
-    popstate()
-    await settle()
-    expect(routes(nav)).toEqual(['pages/a/a'])
-    // Back at the bottom: the guard put back meanwhile is taken away, its pop ignored.
-    expect(win.history.back).toHaveBeenCalledTimes(1)
-    popstate()
-    await settle()
-    expect(routes(nav)).toEqual(['pages/a/a'])
   })
 })

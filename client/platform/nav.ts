@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, markRaw, onUnmounted, shallowReactive, watch, type Component, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, markRaw, onUnmounted, shallowReactive, type Component, type InjectionKey } from 'vue'
 
 export type PageQuery = Record<string, string>
 export type PageLoader = () => Promise<{ default: Component }>
@@ -176,39 +176,3 @@ export const onPageHide = (hook: () => void): void => addHook('hide', hook)
 export const onPageReady = (hook: () => void): void => addHook('ready', hook)
 export const onPageUnload = (hook: () => void): void => addHook('unload', hook)
 export const onBackPress = (hook: BackHandler): void => addHook('back', hook)
-
-interface BackWindow {
-  history: Pick<History, 'pushState' | 'back'>
-  addEventListener(type: 'popstate', listener: () => void): void
-}
-
-/**
- * Maps the browser's back button to the back action. While the stack holds more than one page one
- * guard entry sits on the browser history; popping it runs the back action, and the entry is put
- * back while there is still somewhere to go back to.
- */
-export function bindBrowserBack(nav: Navigator, win: BackWindow): void {
-  let guarded = false
-  let ignoreNextPop = false
-  const sync = (): void => {
-    const wanted = nav.pages.length > 1
-    if (wanted && !guarded) {
-      win.history.pushState({ vornakGuard: true }, '')
-      guarded = true
-    } else if (!wanted && guarded) {
-      guarded = false
-      ignoreNextPop = true
-      win.history.back()
-    }
-  }
-  win.addEventListener('popstate', () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false
-      return
-    }
-    guarded = false
-    nav.back()
-    sync()
-  })
-  watch(() => nav.pages.length, sync, { immediate: true, flush: 'sync' })
-}

@@ -24,7 +24,7 @@ export function keepLandingInvite(app: AppService, win: Pick<Window, 'location' 
 /**
  * An invitation address opened while the game is open changes only the hash: its code is kept as
  * at a fresh load and, once the profile is known, `offer`ed at once (before that the home page
- * offers it). Set up before the back button's handling, which would take the change for a back step.
+ * offers it).
  */
 export function watchLandingInvites(
   app: AppService,
@@ -32,9 +32,8 @@ export function watchLandingInvites(
   offer: () => Promise<void>,
   win: Pick<Window, 'location' | 'history' | 'sessionStorage' | 'addEventListener'> = window,
 ): void {
-  win.addEventListener('popstate', (event) => {
+  win.addEventListener('popstate', () => {
     if (!win.location.hash.startsWith(LANDING)) return
-    event.stopImmediatePropagation()
     keepLandingInvite(app, win)
     if (profile.inviterId !== undefined) offer().catch((err: unknown) => log.error('the invite was not offered:', err))
   })
