@@ -214,6 +214,7 @@ describe('texted login codes', () => {
     code: string
     purpose: string
     secret: string | undefined
+    contentType: string | undefined
   }
   const texts: Text[] = []
   let gatewayStatus = 200
@@ -226,7 +227,7 @@ describe('texted login codes', () => {
       let body = ''
       req.on('data', (chunk: Buffer) => (body += chunk.toString()))
       req.on('end', () => {
-        texts.push({ ...(JSON.parse(body) as Omit<Text, 'secret'>), secret: req.headers['x-sms-secret'] as string | undefined })
+        texts.push({ ...(JSON.parse(body) as Omit<Text, 'secret' | 'contentType'>), secret: req.headers['x-sms-secret'] as string | undefined, contentType: req.headers['content-type'] })
         res.writeHead(gatewayStatus).end()
       })
     })
@@ -256,7 +257,7 @@ describe('texted login codes', () => {
   it('texts a random six-digit code with the secret, keeps only a salted hash, and signs in with it once', async () => {
     const mobile = newPhone()
     const code = await textedCode(mobile)
-    expect(texts.at(-1)).toEqual({ mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 'login', secret: SMS_SECRET })
+    expect(texts.at(-1)).toEqual({ mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 'login', secret: SMS_SECRET, contentType: 'application/json' })
     const row = await coded.db.selectFrom('login_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(row).toEqual({ mobile, salt: expect.any(String), code_hash: expect.stringMatching(/^[0-9a-f]{64}$/), expires_at: expect.any(Number) })
     expect(await login(mobile, code)).toMatchObject({ code: 200, data: expect.any(String) })
@@ -382,6 +383,13 @@ describe('WeChat and Apple through the development identity provider', () => {
     expect(identity).toMatchObject({ provider: 'apple', subject: 'apple-bob' })
   })
 
+  it('signs in with the Apple token alone, the openId being optional', async () => {
+    const { identityToken } = await appleRecord({ subject: 'apple-erin' })
+    const { json } = await server.post('/web/user/apple_login', { identityToken })
+    expect(json.code).toBe(200)
+    expect(await server.db.selectFrom('identities').select('provider').where('subject', '=', 'apple-erin').executeTakeFirst()).toEqual({ provider: 'apple' })
+  })
+
   it('keeps WeChat and Apple accounts of the same subject apart', async () => {
     const wechat = await server.post('/web/user/wechat_login', await wechatCode({ subject: 'same-subject' }))
     const apple = await server.post('/web/user/apple_login', await appleRecord({ subject: 'same-subject' }))
@@ -403,6 +411,7 @@ describe('WeChat and Apple through the development identity provider', () => {
   it.each([
     ['an empty code', async () => ({ code: '' })],
     ['a made-up code', async () => ({ code: 'abc.def' })],
+    ['a code without its signature', async () => ({ code: 'abc' })],
     ['a code with its subject changed', async () => {
       const [body, signature] = (await wechatCode({ subject: 'wx-victim' })).code.split('.')
       const payload = JSON.parse(Buffer.from(body!, 'base64url').toString()) as Record<string, unknown>

@@ -110,6 +110,8 @@ describe('user.info', () => {
       expect((await client.request('user.info')).data).toMatchObject({ play_game_switch: false })
       await off.db.updateTable('users').set({ play_game_switch: 1 }).where('id', '=', userId).execute()
       expect((await client.request('user.info')).data).toMatchObject({ play_game_switch: true })
+      await off.db.updateTable('users').set({ play_game_switch: 0 }).where('id', '=', userId).execute()
+      expect((await client.request('user.info')).data).toMatchObject({ play_game_switch: false })
       client.close()
     } finally {
       await off.close()

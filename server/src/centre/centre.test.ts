@@ -75,10 +75,14 @@ describe('user.changeName', () => {
     expect((await profile(me.client)).nickname).toBe('原名')
   })
 
-  it('gives a player back their own default name', async () => {
+  it.each([
+    ['their own default name back', (userId: number) => `玩家${userId}`],
+    ['a name that only begins like a default name', () => '玩家1号'],
+    ['a name that only ends like one', () => '老玩家1'],
+  ])('gives a player %s', async (_, nameOf) => {
     const me = await player({ nickname: '原名' })
-    expect(await me.client.request('user.changeName', { name: `玩家${me.userId}` })).toMatchObject({ code: 200 })
-    expect((await profile(me.client)).nickname).toBe(`玩家${me.userId}`)
+    expect(await me.client.request('user.changeName', { name: nameOf(me.userId) })).toMatchObject({ code: 200 })
+    expect((await profile(me.client)).nickname).toBe(nameOf(me.userId))
   })
 
   it('refuses renames beyond the daily allowance, and a refused name does not use one up', async () => {
@@ -243,6 +247,15 @@ describe('user.deleteUser', () => {
       // What the deletion kept names nobody.
       const kept = JSON.stringify(await db().selectFrom('deleted_identities').selectAll().execute())
       for (const text of [key, idNumber]) expect(kept).not.toContain(text)
+    })
+
+    it('but gives it to another WeChat player after an account without a phone or real name was deleted', async () => {
+      const gone = await RawClient.open(running().wsUrl(await signUp('wechat', newKey('wechat'))))
+      expect(await gone.request('user.deleteUser')).toMatchObject({ code: 200 })
+      gone.close()
+      const other = await confirmed(await signUp('wechat', newKey('wechat')), newIdNumber())
+      expect(other).toMatchObject({ beans: STARTER_KIT.beans, weapons: 1 })
+      other.client.close()
     })
 
     it('who had the 灵豆 at sign-up, as accounts made before the real name gave them', async () => {

@@ -476,7 +476,7 @@ describe('multiplier and rewarded ads', () => {
     await ok(other.client, 'fight.getMultiple', { fight_id: theirs.fight_id })
   })
 
-  it('does not take another player’s viewing or token', async () => {
+  it('does not take another player’s viewing or token, nor an id that is none', async () => {
     const owner = await newPlayer()
     const other = await newPlayer()
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -484,6 +484,7 @@ describe('multiplier and rewarded ads', () => {
     vi.advanceTimersByTime(15_000)
     expect((await complete(server, ad_id, other.token)).status).toBe(404)
     expect((await complete(server, ad_id, 'not-a-token')).status).toBe(401)
+    expect((await complete(server, 'not-an-id', owner.token)).status).toBe(400)
     expect((await complete(server, ad_id, owner.token)).status).toBe(200)
     expect((await other.client.request('fight.isAdSuccess', { ad_id })).code).toBe(400)
     await ok(owner.client, 'fight.isAdSuccess', { ad_id })
@@ -568,6 +569,7 @@ describe('reward callback', () => {
 
   it.each<[string, (stranger: number) => Record<string, unknown>, number]>([
     ['a stale timestamp', () => ({ timestamp: Date.now() - 10 * 60_000 }), 400],
+    ['a nonce too short to be one', () => ({ nonce: 'short' }), 400],
     ['a viewing of another player', (stranger) => ({ userId: stranger }), 404],
     ['an unknown viewing', () => ({ extra: '999999' }), 404],
     ['an empty extra', () => ({ extra: '' }), 404],

@@ -138,6 +138,15 @@ describe('invitation income', () => {
     expect(await totals(top!.client)).toMatchObject({ today_bean: topRebate / 100, all_bean: topRebate / 100 })
   })
 
+  it('pays no rebate that rounds to nothing, and the claim still goes through', async () => {
+    const [top, mid, me] = await chain(3)
+    const inviters = () => Promise.all([top!, mid!].map((p) => beanCents(p.userId)))
+    const [before, myBefore] = [await inviters(), await beanCents(me!.userId)]
+    const paid = await claimBattle(me!, 0.09)
+    expect(await beanCents(me!.userId)).toBe(myBefore + paid)
+    expect(await inviters()).toEqual(before)
+  })
+
   it('leaves yesterday out of today but not out of the total', async () => {
     const [top, me] = await chain(2)
     await claimBattle(me!, 100)

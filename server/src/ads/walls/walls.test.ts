@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, type TestServer } from '../../../test/harness.js'
 import { FIT, fitWith } from '../../../test/production.js'
 import { ledger } from '../../../test/records.js'
+import { md5 } from './address.js'
 import { signSettlement, type SettlementFields } from './settlement.js'
 import { PUBLISHED_WALL_KEYS } from './settings.js'
 import { STAND_IN_SETTLE_PATH } from './standIn.js'
@@ -65,6 +66,22 @@ describe('adWall.address', () => {
   })
 
   it.each([
+    ['duoliang', 'no sign', (url: string) => url.replace(/&sign=\w+$/, ''), '缺少 sign'],
+    ['duoliang', 'another media id', (url: string) => url.replace(/media_id=\w+/, 'media_id=0'), 'media_id 或 key 不符'],
+    ['duoliang', 'another key', (url: string) => url.replace(/&key=\w+/, '&key=0'), 'media_id 或 key 不符'],
+    ['duoliang', 'a changed user id', (url: string) => url.replace(/user_id=/, 'user_id=1'), 'sign 不符'],
+    ['jhl', 'another app id', (url: string) => url.replace(/appid=\w+/, 'appid=0'), 'appid 不符'],
+    ['wowan', 'another channel id', (url: string) => url.replace(/cid=\w+/, 'cid=0'), 'cid 不符'],
+  ] as const)('is refused by the stand-in %s wall for %s, saying why, and gives no ticket', async (partner, _, tamper, why) => {
+    const { client } = await signedIn()
+    const { status, html } = await page(tamper(await address(client, partner, DEVICES.iOS!)))
+    client.close()
+    expect(status).toBe(403)
+    expect(html).toContain(`签名错误：${why}`)
+    expect(html).not.toContain('data-ticket')
+  })
+
+  it.each([
     ['an Android 29+ phone without its OAID', { system: 'android', level: 33 }],
     ['a level of 29 or more for an IMEI phone', { system: 'legacyAndroid', level: 29, imei: '861234567890123' }],
     ['an identifier that would add a parameter', { system: 'ios', version: '17.5', idfa: 'x&user_id=1' }],
@@ -115,6 +132,11 @@ describe('settlement callbacks', () => {
     const log = await server.db.selectFrom('bean_log').select(['delta_cents', 'reason', 'ref', 'msg']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(log).toEqual({ delta_cents: 15000, reason: 'try_play', ref: `${partner} o-${method}-1`, msg: '试玩奖励' })
     client.close()
+  })
+
+  it('checks the signature as the partners make it: the fields as name=value in a fixed order, joined by "&", then the key', () => {
+    const fields = { order_id: 'o-1', user_id: 7, beans: 50, title: '萌宠消消乐', time: 1_767_225_600 }
+    expect(signSettlement(fields, 'key')).toBe(md5('order_id=o-1&user_id=7&beans=50&title=萌宠消消乐&time=1767225600key'))
   })
 
   it("keeps one partner's order ids apart from another's", async () => {
