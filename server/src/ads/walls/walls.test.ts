@@ -6,7 +6,7 @@ import { ledger } from '../../../test/records.js'
 import { md5 } from './address.js'
 import { signSettlement, type SettlementFields } from './settlement.js'
 import { PUBLISHED_WALL_KEYS } from './settings.js'
-import { STAND_IN_SETTLE_PATH } from './standIn.js'
+import { STAND_IN_DETAIL_PATH, STAND_IN_SETTLE_PATH } from './standIn.js'
 
 let server: TestServer
 
@@ -215,6 +215,21 @@ describe('stand-in walls', () => {
     // The wall now shows the game as done.
     expect((await page(await address(client, 'jhl', DEVICES['Android 29+']!))).html).toMatch(/data-offer="2" disabled>已完成/)
     client.close()
+  })
+
+  it('refuses what it did not give: a ticket of another length, a game it does not have, a body out of shape', async () => {
+    const { userId, client } = await signedIn()
+    const before = await beansOf(userId)
+    const { html } = await page(await address(client, 'wowan', DEVICES.iOS!))
+    client.close()
+    const ticket = /data-ticket="([^"]+)"/.exec(html)?.[1] ?? ''
+    const post = (body: unknown) => server.post(STAND_IN_SETTLE_PATH, body)
+    expect((await post({ partner: 'wowan', offer: '1', ticket: `${ticket}0` })).status).toBe(403)
+    expect((await post({ partner: 'wowan', offer: '9', ticket })).status).toBe(403)
+    expect((await post({ partner: 'nobody', offer: '1', ticket })).status).toBe(400)
+    expect((await page(`${STAND_IN_DETAIL_PATH}?offer=9&ticket=${encodeURIComponent(ticket)}`)).status).toBe(403)
+    expect(await beansOf(userId)).toBe(before)
+    expect(await playsOf(userId)).toEqual([])
   })
 
   it('leads from the wowan list to a detail page per game that settles it', async () => {
