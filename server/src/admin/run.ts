@@ -31,10 +31,23 @@ export const USAGE = `usage: npm run admin -- <command> [options]   (the operato
   agent remove <userId> | general remove <userId>   take a member out; the members below move up
   card grant <userId> --kind month|season|year --count <n>
                                                     add cards to an agent's stock
+  backup <file>                                     copy the SQLite database to a new file while the server runs
+  restore <file>                                    put a backup in the database's place; the server must be stopped
 rewards: bean:<灵豆, two decimals> or a stock key with a whole count, e.g. gold-cake:2`
 
 /** A refusal the operator reads; nothing was changed. */
 export class Refusal extends Error {}
+
+/** The operator's name, trimmed; a refusal without one. */
+export function operatorName(operator: string | undefined): string {
+  if (!operator?.trim()) throw new Refusal('set VORNAK_OPERATOR to your name: every action is logged under it')
+  return operator.trim()
+}
+
+/** Writes an action done to the operator log. */
+export async function logAction(db: DB, operator: string, action: string, detail: string): Promise<void> {
+  await db.insertInto('operator_log').values({ operator, action, detail, created_at: Date.now() }).execute()
+}
 
 const CARD_KINDS = { month: 1, season: 2, year: 3 } as const
 
@@ -105,7 +118,7 @@ export async function runAdmin({ db, push }: Pick<ServerDeps, 'db' | 'push'>, ar
     },
   })
   if (values.help || positionals.length === 0) return USAGE
-  if (!operator?.trim()) throw new Refusal('set VORNAK_OPERATOR to your name: every action is logged under it')
+  const name = operatorName(operator)
   const [area, action, target] = positionals
   let done: { action: string; detail: string; out: string }
   if (area === 'notice' && action === 'post') {
@@ -154,6 +167,6 @@ export async function runAdmin({ db, push }: Pick<ServerDeps, 'db' | 'push'>, ar
   } else {
     throw new Refusal(`unknown command "${positionals.join(' ')}"\n${USAGE}`)
   }
-  await db.insertInto('operator_log').values({ operator: operator.trim(), action: done.action, detail: done.detail, created_at: Date.now() }).execute()
+  await logAction(db, name, done.action, done.detail)
   return done.out
 }
