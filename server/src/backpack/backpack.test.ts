@@ -2,7 +2,7 @@ import type { TStockEntry } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { serverWithPlayers, type RawClient } from '../../test/harness.js'
 import { playerRecord } from '../../test/records.js'
-import { PET_PIECES_PER_WHOLE, WEAPON_PIECES_PER_WHOLE } from '../content/shop.js'
+import { ITEM_DESCRIPTIONS, PET_PIECES_PER_WHOLE, WEAPON_PIECES_PER_WHOLE } from '../content/shop.js'
 import { petNumber } from '../pets/present.js'
 import { plazaFragmentDrop, rollFragment } from './fragments.js'
 import { GOLD_CAKE, pieceKey, RECEIVED_CAKE } from './stock.js'
@@ -16,10 +16,11 @@ describe('backpack.list', () => {
   it('lists items with gold cakes as one entry, and fragments by kind with what one whole takes', async () => {
     const { client } = await player({ items: { [GOLD_CAKE]: 2, [RECEIVED_CAKE]: 3, wood: 4, [mochiPieces]: 3, [pieceKey('weapon', 'reed-bow')]: 7 } })
     const items = await list(client, 1)
-    expect(items.map((i) => [i.name, i.num, i.type_name])).toEqual([
-      ['金饼', 5, 'pancake'],
-      ['免广告卡', 1, 'ad-free-card'],
-      ['灵木', 4, 'material'],
+    // Numbered by the catalogue, each with its description.
+    expect(items.map((i) => [i.id, i.name, i.num, i.type_name, i.msg])).toEqual([
+      [1, '金饼', 5, 'pancake', ITEM_DESCRIPTIONS[GOLD_CAKE]],
+      [3, '免广告卡', 1, 'ad-free-card', ITEM_DESCRIPTIONS['ad-free-card']],
+      [8, '灵木', 4, 'material', ITEM_DESCRIPTIONS.wood],
     ])
     expect(await list(client, 3)).toEqual([
       { id: petNumber('mochi'), name: '糯米猫碎片', num: 3, level: 0, fight: 0, msg: '', synth_num: PET_PIECES_PER_WHOLE[0], img_list: { backpack_img: '/content/pet/mochi/piece.png' }, use_pet_info: {}, is_battle: 0, type_name: 'pet_piece' },
@@ -64,6 +65,8 @@ describe('fragment drops', () => {
   it.each([
     ['a win below its chance', 'win', [0.29, 0.2, 0, 0], [{ key: pieceKey('pet', 'mochi'), num: 1 }]],
     ['a win at its chance', 'win', [0.3], []],
+    ['a win drawing one half for the kind, a weapon', 'win', [0.29, 0.5, 0, 0], [{ key: pieceKey('weapon', 'twig-sword'), num: 1 }]],
+    ['a win drawing the common grade’s share exactly, the next grade', 'win', [0.29, 0.2, 0.5, 0], [{ key: pieceKey('pet', 'ember'), num: 1 }]],
     ['a loss above its chance', 'lose', [0.2], []],
     ['a loss below its chance, a weapon of the top grade', 'lose', [0.01, 0.9, 0.999, 0.99], [{ key: pieceKey('weapon', 'sun-orb'), num: 1 }]],
   ] as const)('%s', (_, result, values, expected) => {
