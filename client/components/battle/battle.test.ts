@@ -21,7 +21,10 @@ describe('arc placement', () => {
 
 describe('battle animation', () => {
   beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 
   function mountBattle(props: Partial<{ floor: number; myPets: { image: string }[]; enemyPets: { image: string }[] }> = {}) {
     const close = vi.fn()
@@ -34,7 +37,12 @@ describe('battle animation', () => {
     return { wrapper, close, at, text }
   }
 
-  it('counts down 3, 2, 1, 战斗开始, shows the battle picture from 3.5 s and closes at 6.5 s', async () => {
+  // With less motion asked for, each text fades where it would melt; the times stay.
+  it.each([
+    { motion: 'full', reduce: false },
+    { motion: 'reduced', reduce: true },
+  ])('counts down 3, 2, 1, 战斗开始, shows the battle picture from 3.5 s and closes at 6.5 s, motion $motion', async ({ reduce }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)' }))
     const { wrapper, close, at, text } = mountBattle()
     await nextTick()
     const seen: [number, string, string, boolean][] = []
@@ -44,13 +52,14 @@ describe('battle animation', () => {
       await at(step)
       look()
     }
+    const [melted, faded] = [!reduce, reduce]
     expect(seen.map(([ms, shown, style, picture]) => [ms, shown, /--battle-blur: 10px/.test(style), /opacity: 0/.test(style), picture])).toEqual([
       [0, '3', false, false, false],
-      [500, '3', true, false, false],
+      [500, '3', melted, faded, false],
       [1000, '2', false, false, false],
-      [1500, '2', true, false, false],
+      [1500, '2', melted, faded, false],
       [2000, '1', false, false, false],
-      [2500, '1', true, false, false],
+      [2500, '1', melted, faded, false],
       [3000, '战斗开始', false, false, false],
       [3500, '战斗开始', false, true, true],
       [6499, '战斗开始', false, true, true],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Renderer, Sprite, Texture } from '../../platform/canvas'
 import { BREATH_STEP, CANVAS_HEIGHT, CANVAS_WIDTH, renderScript } from './renderScript'
 
@@ -36,6 +36,8 @@ function fakeRenderers() {
   return { made, factory }
 }
 
+afterEach(() => vi.unstubAllGlobals())
+
 const texture: Texture = { source: document.createElement('canvas'), width: 400, height: 400 }
 
 describe('renderScript', () => {
@@ -59,6 +61,16 @@ describe('renderScript', () => {
     }
     expect(widths).toEqual([0, 1, 2, 3].map((k) => 1 + Math.sin(k * BREATH_STEP) * 0.02))
     expect(sprite.scale.y).toBe(1)
+  })
+
+  it('holds the pet still for a player who asks for less motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }))
+    const { made, factory } = fakeRenderers()
+    const drawing = renderScript(document.createElement('div'), factory).initImage('/content/pet/mochi/left.png')
+    made[0]!.load.resolve(texture)
+    await drawing
+    for (let i = 0; i < 4; i++) made[0]!.frames.forEach((f) => f())
+    expect(made[0]!.sprites[0]!.scale).toEqual({ x: 1, y: 1 })
   })
 
   it('a newer picture replaces an older one still loading, and the old renderer is released', async () => {

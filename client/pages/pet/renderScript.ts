@@ -1,9 +1,10 @@
 /**
- * Draws the viewed pet breathing on a transparent canvas in its box. The page hands over one value,
- * the picture address; a newer picture replaces an older drawing, and the renderer that drew
- * before is released.
+ * Draws the viewed pet breathing (still, for a player who asks for less motion) on a transparent
+ * canvas in its box. The page hands over one value, the picture address; a newer picture replaces
+ * an older drawing, and the renderer that drew before is released.
  */
 import { createRenderer, type Renderer, type RendererFactory } from '../../platform/canvas'
+import { reducedMotion } from '../../platform/motion'
 
 export const CANVAS_WIDTH = 596
 export const CANVAS_HEIGHT = 498
@@ -45,6 +46,7 @@ export function renderScript(box: HTMLElement, makeRenderer: RendererFactory = c
     sprite.anchor.y = 0.5
     sprite.x = CANVAS_WIDTH / 2
     sprite.y = CANVAS_HEIGHT / 2
+    if (reducedMotion()) return
     let phase = 0
     renderer.onFrame(() => {
       sprite.scale.x = breathScale(phase)
