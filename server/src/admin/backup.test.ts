@@ -80,6 +80,10 @@ describe.skipIf(testStore === 'postgres')('backup and restore of the SQLite stor
     expect(Math.min(...answeredBefore)).toBeGreaterThan(0)
     expect(answeredDuring).toBeGreaterThan(0)
 
+    const live = new SQLite(path, { readonly: true })
+    expect(live.prepare('select operator, action, detail from operator_log order by id desc').get()).toEqual({ operator: 'tester', action: 'backup', detail: `to ${backup}` })
+    live.close()
+
     expect(await admin(url, 'restore', backup)).toMatchObject({ code: 0, stdout: expect.stringContaining(`from ${backup}`) })
     const db = openDatabase(url)
     try {
