@@ -1,7 +1,8 @@
 /**
  * The login screen on a phone network: what it fetches before it can be used, and how long until
  * then, in Chromium on fast 3G with the CPU slowed 4×, against a blank page with one button under
- * the same throttling; then Lighthouse's mobile preset. Needs the built client (`npm run build`).
+ * the same throttling; then Lighthouse's mobile preset, and its accessibility score on the login, home,
+ * plaza and pet pages. Needs the built client (`npm run build`).
  */
 import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -10,9 +11,11 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { snapshot } from 'lighthouse'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, clientDist, launchBrowser } from '../e2e/harness.js'
-import { startTestServer } from '../server/test/harness.js'
+import puppeteer from 'puppeteer-core'
+import { chromiumPath, clientDist, launchBrowser, storageEntry } from '../e2e/harness.js'
+import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { FAST_3G, median, reportDurations } from './lib.js'
 
 const ROUNDS = 3
@@ -74,6 +77,44 @@ function scoreOf(json: string) {
   }
 }
 
+/** The pages scored for accessibility: signed in unless the login page, reached from the home page by a tap on the control named. */
+const ACCESSIBLE_PAGES: { name: string; tap?: string; ready: string }[] = [
+  { name: 'login', ready: '.login__button' },
+  { name: 'home', ready: '.home__nickname' },
+  { name: 'plaza', tap: '[aria-label="战斗大厅"]', ready: '.plaza__match' },
+  { name: 'pet', tap: '.vk-tabbar__item[aria-label="宠物"]', ready: '.pet-list' },
+]
+
+/** Lighthouse's accessibility score of each page, a snapshot once it is at rest as a player comes to it, with the audits that failed. */
+async function accessibility(server: TestServer) {
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] })
+  const scores: { name: string; score: number; failed: string[] }[] = []
+  try {
+    for (const { name, tap, ready } of ACCESSIBLE_PAGES) {
+      const context = await browser.createBrowserContext()
+      const page = await context.newPage()
+      if (name !== 'login') {
+        const player = await server.makePlayer()
+        await page.goto(`${server.url}/settings.json`)
+        await page.evaluate((entries: [string, string][]) => entries.forEach(([key, value]) => localStorage.setItem(key, value)), [storageEntry('token', player.token), storageEntry('guide', true)])
+      }
+      await page.goto(server.url)
+      if (tap) await (await page.waitForSelector(tap, { visible: true }))!.click()
+      await page.waitForSelector(ready, { visible: true })
+      // The page's slide and the popups' fades come to rest.
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const result = await snapshot(page, { flags: { onlyCategories: ['accessibility'] } })
+      const lhr = result!.lhr
+      const failed = lhr.categories.accessibility!.auditRefs.filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]!.score ?? 1) < 1).map((ref) => ref.id)
+      scores.push({ name, score: Math.round(lhr.categories.accessibility!.score! * 100), failed })
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  return scores
+}
+
 export async function run(): Promise<void> {
   const server = await startTestServer({ CLIENT_DIR: clientDist }, { checkAnswers: false })
   const blank = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><meta name="viewport" content="width=device-width"><button id="go">go</button>'))
@@ -95,6 +136,9 @@ export async function run(): Promise<void> {
   const each = (figure: 'fcp' | 'lcp') => scores.map((s) => seconds(s[figure])).join(', ')
   console.log(`Lighthouse mobile preset, median of ${LIGHTHOUSE_ROUNDS}: performance ${median(scores.map((s) => s.score))} (${scores.map((s) => s.score).join(', ')})`)
   console.log(`  first contentful paint ${seconds(median(scores.map((s) => s.fcp)))} s (${each('fcp')}), largest contentful paint ${seconds(median(scores.map((s) => s.lcp)))} s (${each('lcp')})`)
+  const pages = await accessibility(server)
+  console.log(`Lighthouse accessibility: ${pages.map((p) => `${p.name} ${p.score}`).join(', ')}`)
+  for (const p of pages.filter((p) => p.failed.length)) console.log(`  ${p.name} fails ${p.failed.join(', ')}`)
   blank.close()
   await server.close()
 }
