@@ -17,10 +17,17 @@ export interface Metrics extends CommandWatch, TransactionWatch, FrameWatch {
 // From a cached read (well under a millisecond) to a slow write under load.
 const COMMAND_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5]
 
-/** A registry of its own per server, so that servers in one process (tests, benches) count apart. */
+let processMetrics: Registry | undefined
+
+/** The process's metrics belong to the process, whatever servers it runs: made once, their monitors never stop. */
+function processRegistry(): Registry {
+  if (!processMetrics) collectDefaultMetrics({ register: (processMetrics = new Registry()) })
+  return processMetrics
+}
+
+/** The server's metrics, its own so that servers in one process (tests, benches) count apart, and the process's. */
 export function createMetrics(): Metrics {
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry })
   const commands = new Histogram({
     name: 'vornak_command_seconds',
     help: 'Time from a socket command or web operation to its answer, by name; its count is the commands run',
@@ -49,7 +56,7 @@ export function createMetrics(): Metrics {
   // One bound series per command name, made at its first run: the names are the protocol's.
   const byName = new Map<string, Histogram.Internal<'command'>>()
   return {
-    registry,
+    registry: Registry.merge([processRegistry(), registry]),
     answered(name, code, seconds) {
       if (name !== null) {
         let series = byName.get(name)
