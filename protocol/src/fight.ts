@@ -1,6 +1,7 @@
 /** Plaza battles, their rewards and the multiplier cards ("fight.*"). */
 import { z } from 'zod'
 import { defineContract, noFields } from './entry.js'
+import { CARD_COUNT } from './fairDraw.js'
 import { PetImagesSchema } from './shapes.js'
 
 /** A pet as the VS screen and the battle animation draw it. */
@@ -31,6 +32,14 @@ export type TBattleResult = z.infer<typeof BattleResultSchema>
 /** An item a battle pays besides 灵豆. */
 export const ItemOutputSchema = z.object({ key: z.string(), name: z.string(), num: z.number().int(), img_list: z.object({ backpack_img: z.string() }) })
 
+/** What every battle and tower fight carries besides: the commitment it was drawn under and its nonce. */
+export const FairDrawFields = {
+  /** SHA-256 of the server seed, in hex; the seed itself is shown once it is replaced. */
+  server_seed_hash: z.string(),
+  client_seed: z.string(),
+  nonce: z.number().int(),
+}
+
 /** The whole battle, decided by the server. */
 export const MatchSchema = z.object({
   fight_id: z.number().int().positive(),
@@ -42,6 +51,7 @@ export const MatchSchema = z.object({
   floor: z.number().int(),
   user_info: FighterSchema,
   fight_user_info: FighterSchema,
+  ...FairDrawFields,
 })
 export type TMatch = z.infer<typeof MatchSchema>
 
@@ -50,6 +60,7 @@ export const RewardSchema = z.object({ image: z.string(), name: z.string(), num:
 export type TReward = z.infer<typeof RewardSchema>
 
 export const MultiplierFaceSchema = z.object({ multiple: z.number(), image: z.string() })
+export type TMultiplierFace = z.infer<typeof MultiplierFaceSchema>
 
 const FightIdSchema = z.object({ fight_id: z.number().int().positive() })
 
@@ -68,6 +79,10 @@ export const fightSocket = defineContract({
   'fight.startAd': { request: z.object({ is_free: z.union([z.literal(0), z.literal(1)]).default(0) }), answer: z.object({ ad_id: z.number().int() }) },
   // The ad id also travels through the ad network as text, so a numeric string is taken too.
   'fight.isAdSuccess': { request: z.object({ ad_id: z.coerce.number<number | string>().int().positive() }), answer: z.null() },
-  'fight.getMultiple': { request: FightIdSchema, answer: MultiplierFaceSchema },
+  'fight.getMultiple': {
+    // `card` is the card picked, from 0; the answer shows what every card held.
+    request: FightIdSchema.extend({ card: z.number().int().min(0).max(CARD_COUNT - 1).default(0) }),
+    answer: MultiplierFaceSchema.extend({ card: z.number().int(), cards: z.array(MultiplierFaceSchema) }),
+  },
   'user.hasAdFreeCard': { request: noFields, answer: z.boolean() },
 })

@@ -8,6 +8,7 @@ import { accountsSocket, accountsWeb } from './accounts.js'
 import { centreSocket } from './centre.js'
 import { dailySocket } from './daily.js'
 import { economySocket } from './economy.js'
+import { fairSocket } from './fair.js'
 import type { AnswerOf, ParsedRequestOf, RequestOf } from './entry.js'
 import { fightSocket } from './fight.js'
 import { petsSocket } from './pets.js'
@@ -24,6 +25,8 @@ export * from './accounts.js'
 export * from './centre.js'
 export * from './economy.js'
 export * from './entry.js'
+export * from './fair.js'
+export * from './fairDraw.js'
 export * from './fight.js'
 export * from './pets.js'
 export * from './ranking.js'
@@ -37,7 +40,7 @@ export * from './roles.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
-export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket, ...dailySocket, ...rolesSocket }
+export const socketCommands = { ...systemSocket, ...accountsSocket, ...fightSocket, ...petsSocket, ...economySocket, ...wallsSocket, ...towerSocket, ...rankingSocket, ...territorySocket, ...socialSocket, ...centreSocket, ...dailySocket, ...rolesSocket, ...fairSocket }
 /** Operations of the web service (POST /web/<module>/<action>); nobody is signed in. */
 export const webOperations = { ...accountsWeb }
 

@@ -1,7 +1,7 @@
 /** The tower: floors on offer, a floor's fight and its claim ("tower.*"). */
 import { z } from 'zod'
 import { defineContract, noFields } from './entry.js'
-import { BattlePetSchema, BattleResultSchema } from './fight.js'
+import { BattlePetSchema, BattleResultSchema, FairDrawFields } from './fight.js'
 
 /** A floor reward: the card on the tower page shows `piece_img`, the result popup `backpack_img`. */
 export const FloorRewardSchema = z.object({
@@ -29,7 +29,7 @@ export const towerSocket = defineContract({
   'tower.towerConfig': { request: noFields, answer: z.object({ pet_info_list: z.array(BattlePetSchema), tower_config: z.array(FloorSchema) }) },
   'tower.startFight': {
     request: z.object({ tower_num: z.number().int().positive() }),
-    answer: z.object({ result: BattleResultSchema, floor: z.number().int(), fight_id: z.number().int().positive() }),
+    answer: z.object({ result: BattleResultSchema, floor: z.number().int(), fight_id: z.number().int().positive(), ...FairDrawFields }),
   },
   'tower.outputReceive': {
     request: z.object({ fight_id: z.number().int().positive() }),

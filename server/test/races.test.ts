@@ -389,6 +389,23 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
       expect((await db().selectFrom('mails').select('is_read').where('id', '=', mail!.id).executeTakeFirstOrThrow()).is_read).toBe(1)
     }),
   ],
+  'fair.info': [
+    race('makes the player one seed', async () => {
+      const p = await player()
+      const answers = await burst(p.clients, 'fair.info')
+      expect(new Set(answers.map((a) => (a.data as { server_seed_hash: string }).server_seed_hash)).size).toBe(1)
+      expect(await db().selectFrom('fair_seeds').select('user_id').where('user_id', '=', p.userId).execute()).toHaveLength(1)
+    }),
+  ],
+  'fair.rotateSeed': [
+    race('reveals each seed once, one per rotation', async () => {
+      const p = await player()
+      expect(succeeded(await burst(p.clients, 'fair.rotateSeed'))).toBe(AT_ONCE)
+      const revealed = await db().selectFrom('fair_revealed').select('server_seed').where('user_id', '=', p.userId).execute()
+      expect(new Set(revealed.map((r) => r.server_seed)).size).toBe(AT_ONCE)
+    }),
+  ],
+  'fair.setClientSeed': READ_ONLY,
   'fight.fightConfig': READ_ONLY,
   'fight.getMultiple': [
     race("flips a battle's card once and spends one viewing of the two watched", async () => {
@@ -429,7 +446,8 @@ const SOCKET_RACES: Record<SocketCommandName, Classified> = {
     race(`stays within the day's ${DAILY_BATTLES} battles`, async () => {
       const p = await player()
       expect(succeeded(await burst(p.clients, 'fight.startMatching'))).toBe(DAILY_BATTLES)
-      expect(await db().selectFrom('fights').select('id').where('user_id', '=', p.userId).execute()).toHaveLength(DAILY_BATTLES)
+      const fights = await db().selectFrom('fights').select('nonce').where('user_id', '=', p.userId).orderBy('nonce').execute()
+      expect(fights.map((f) => f.nonce)).toEqual(Array.from({ length: DAILY_BATTLES }, (_, i) => i + 1))
     }),
   ],
   'give.adRebateInfo': READ_ONLY,

@@ -27,6 +27,8 @@ export interface Database {
   wall_plays: WallPlaysTable
   tower_progress: TowerProgressTable
   tower_fights: TowerFightsTable
+  fair_seeds: FairSeedsTable
+  fair_revealed: FairRevealedTable
   kv_storage: KvStorageTable
   territory_stock: TerritoryStockTable
   mails: MailsTable
@@ -196,10 +198,16 @@ export interface FightsTable {
   item_output: string
   /** Set once by the multiplier cards. */
   multiplier: number | null
+  /** The card that was flipped for `multiplier`, from 0. */
+  card: number | null
   claimed_at: number | null
   /** The game day (YYYY-MM-DD in the game's time zone) the battle counts against. */
   day: string
   created_at: number
+  /** The seed commitment, client seed and nonce the battle was drawn with; null before fair draws. */
+  server_seed_hash: string | null
+  client_seed: string | null
+  nonce: number | null
 }
 
 /** A rewarded-video viewing; `fight_id` is the battle it was spent on. */
@@ -315,8 +323,32 @@ export interface TowerFightsTable {
   power: number
   floor_power: number
   result: 'win' | 'lose'
+  /** JSON list of {key, num}: the fragment a won floor drops besides its rewards; null before fair draws. */
+  item_output: string | null
   claimed_at: number | null
   created_at: number
+  server_seed_hash: string | null
+  client_seed: string | null
+  nonce: number | null
+}
+
+/** A player's current fair-draw seed; `nonce` is the last one drawn under it. */
+export interface FairSeedsTable {
+  user_id: number
+  server_seed: string
+  server_seed_hash: string
+  client_seed: string
+  nonce: number
+  created_at: number
+}
+
+/** A server seed replaced, and so shown to its player. */
+export interface FairRevealedTable {
+  id: Generated<number>
+  user_id: number
+  server_seed: string
+  server_seed_hash: string
+  revealed_at: number
 }
 
 /** Operators' texts by key; `v` is JSON. */

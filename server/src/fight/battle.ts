@@ -14,10 +14,9 @@ import type { Database, FightsTable } from '../db/schema.js'
 import { readyFormation } from '../pets/formation.js'
 import { payInviteRebates } from '../social/invite.js'
 import { changeBeansOf, toCents } from '../wallet/ledger.js'
+import { nextBattle } from './fair.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
-import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward, type Random } from './rules.js'
-
-const random: Random = Math.random
+import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward } from './rules.js'
 
 function itemOutput(items: readonly ItemReward[]) {
   return items.map(({ key, num }) => {
@@ -45,7 +44,7 @@ const selectFighter = prepared((db, p: { userId: number }) =>
     .where('users.id', '=', p.userId),
 )
 
-type NewFight = Omit<FightsTable, 'id' | 'multiplier' | 'claimed_at'>
+type NewFight = Omit<FightsTable, 'id' | 'multiplier' | 'card' | 'claimed_at'>
 const insertFight = prepared((db, p: NewFight) =>
   db
     .insertInto('fights')
@@ -59,9 +58,13 @@ const insertFight = prepared((db, p: NewFight) =>
       bean_output: p.bean_output,
       item_output: p.item_output,
       multiplier: null,
+      card: null,
       claimed_at: null,
       day: p.day,
       created_at: p.created_at,
+      server_seed_hash: p.server_seed_hash,
+      client_seed: p.client_seed,
+      nonce: p.nonce,
     })
     .returning('id'),
 )
@@ -79,6 +82,8 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
     const { userId: opponentId, fighter: opponent } = await findOpponent(trx, userId, power, pets.length)
 
+    // The draws' order is fixed: the outcome, the items, the fragment.
+    const { fair, random } = await nextBattle(trx, userId)
     const result = decideOutcome(power, opponent.fight, random)
     const bean = beanOutput(pets, result)
     const items = [...rollItemOutput(result, random), ...plazaFragmentDrop(result, random)]
@@ -94,6 +99,7 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
         item_output: JSON.stringify(items),
         day,
         created_at: now,
+        ...fair,
       })
     ).rows
     return {
@@ -105,6 +111,7 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
       floor: 0,
       user_info: fighter(me, pets.map(battlePet)),
       fight_user_info: opponent,
+      ...fair,
     }
   })
 }

@@ -3,7 +3,8 @@ import { CATALOGUE_PETS, MULTIPLIER_WEIGHTS, TRAINER_NAMES } from '../content/ca
 import { MULTIPLIERS } from '../content/roster.js'
 import { gameDay } from '../daily/day.js'
 import { petOutputs, petPower } from '../pets/power.js'
-import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, pickMultiplier, rollItemOutput, winChance, type Random } from './rules.js'
+import { pickWeighted } from '@vornak/protocol'
+import { beanOutput, decideOutcome, generateOpponent, matchWindow, MAX_ITEM_OUTPUT, multiplied, MULTIPLIER_TABLE, rollItemOutput, winChance, type Random } from './rules.js'
 
 /** A small seeded generator (mulberry32), so the odds below are the same on every run. */
 function seeded(seed: number): Random {
@@ -77,7 +78,8 @@ describe('rewards', () => {
     expect(rollItemOutput('win', () => 0.999)).toEqual([])
   })
 
-  it('picks multipliers by their weights', () => {
+  it('lays multipliers on the cards by their weights', () => {
+    const pickMultiplier = (random: Random) => pickWeighted(MULTIPLIER_TABLE, random())
     const random = seeded(7)
     const seen = new Map<number, number>()
     const rounds = 20_000

@@ -1,10 +1,11 @@
 /** Rules of a plaza battle: matching window, outcome, rewards and the multiplier. No I/O. */
+import { rollItems, type ItemReward, type Random, type Weighted } from '@vornak/protocol'
 import { BATTLE_ITEM_DROPS, MULTIPLIER_WEIGHTS, petNearPower, TRAINER_NAMES } from '../content/catalogue.js'
 import { MULTIPLIERS } from '../content/roster.js'
 import type { PetState } from '../pets/power.js'
 
-/** A source of uniform numbers in [0, 1); Math.random in play, a seeded one in tests. */
-export type Random = () => number
+// The rules a player's check recomputes live beside the fair draws, shared with the client.
+export { decideOutcome, MAX_ITEM_OUTPUT, winChance, type ItemReward, type Random } from '@vornak/protocol'
 
 export type BattleResult = 'win' | 'lose'
 
@@ -15,54 +16,16 @@ export function matchWindow(power: number): { low: number; high: number } {
   return { low: Math.floor(power * (1 - MATCH_SPREAD)), high: Math.ceil(power * (1 + MATCH_SPREAD)) }
 }
 
-/**
- * The chance to win grows with the square of the power ratio: even sides are a coin toss, a side
- * 20 % stronger wins about 59 % of the time, twice as strong 80 %.
- */
-export function winChance(power: number, opponentPower: number): number {
-  const a = power * power
-  const b = opponentPower * opponentPower
-  return a + b === 0 ? 0.5 : a / (a + b)
-}
-
-export function decideOutcome(power: number, opponentPower: number, random: Random): BattleResult {
-  return random() < winChance(power, opponentPower) ? 'win' : 'lose'
-}
-
 /** Every pet of the formation earns its win or fail output. */
 export function beanOutput(pets: readonly { win_output: number; fail_output: number }[], result: BattleResult): number {
   return pets.reduce((sum, p) => sum + (result === 'win' ? p.win_output : p.fail_output), 0)
 }
 
-export const MAX_ITEM_OUTPUT = 3
-
-export interface ItemReward {
-  key: string
-  num: number
-}
-
 /** Draws each possible item once, in catalogue order, keeping at most three. */
-export function rollItemOutput(result: BattleResult, random: Random): ItemReward[] {
-  const rewards: ItemReward[] = []
-  for (const drop of BATTLE_ITEM_DROPS) {
-    if (rewards.length === MAX_ITEM_OUTPUT) break
-    if (random() >= drop.chance[result]) continue
-    const [min, max] = drop.num
-    rewards.push({ key: drop.key, num: min + Math.floor(random() * (max - min + 1)) })
-  }
-  return rewards
-}
+export const rollItemOutput = (result: BattleResult, random: Random): ItemReward[] => rollItems(BATTLE_ITEM_DROPS, result, random)
 
-export function pickMultiplier(random: Random): number {
-  const entries = MULTIPLIERS.map((value) => ({ value, weight: MULTIPLIER_WEIGHTS[value] }))
-  const total = entries.reduce((sum, e) => sum + e.weight, 0)
-  let roll = random() * total
-  for (const e of entries) {
-    roll -= e.weight
-    if (roll < 0) return e.value
-  }
-  return entries[entries.length - 1]!.value
-}
+/** The multipliers the cards hold, by weight. */
+export const MULTIPLIER_TABLE: readonly Weighted<number>[] = MULTIPLIERS.map((value) => ({ value, weight: MULTIPLIER_WEIGHTS[value] }))
 
 /** A reward at a multiplier, rounded down; never less than the reward itself. */
 export function multiplied(amount: number, multiplier: number | null): number {

@@ -13,12 +13,11 @@ import { today } from '../daily/day.js'
 import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { battlePet } from '../fight/matching.js'
-import { decideOutcome, type Random } from '../fight/rules.js'
+import { nextBattle } from '../fight/fair.js'
+import { decideOutcome, type ItemReward } from '../fight/rules.js'
 import { formation, refreshPlayerPower } from '../pets/formation.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { challengeRefusal, floorPower, floorsOnOffer } from './rules.js'
-
-const random: Random = Math.random
 
 /** The highest floor the player has cleared; 0 before the first. */
 export async function clearedFloor(db: Kysely<Database>, userId: number): Promise<number> {
@@ -62,13 +61,16 @@ export async function startFight({ tower_num }: SocketRequest<'tower.startFight'
     const { pets, power } = await refreshPlayerPower(trx, userId)
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
     const opponentPower = floorPower(floor)
+    const { fair, random } = await nextBattle(trx, userId)
     const result = decideOutcome(power, opponentPower, random)
+    // A won floor may also drop a fragment, besides the floor's own rewards; the claim pays it.
+    const fragment = result === 'win' ? fragmentDrop(FRAGMENT_DROP_CHANCE.towerFloor, random) : []
     const fight = await trx
       .insertInto('tower_fights')
-      .values({ user_id: userId, floor: floor.num, power, floor_power: opponentPower, result, claimed_at: null, created_at: now })
+      .values({ user_id: userId, floor: floor.num, power, floor_power: opponentPower, result, item_output: JSON.stringify(fragment), claimed_at: null, created_at: now, ...fair })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { result, floor: floor.num, fight_id: fight.id }
+    return { result, floor: floor.num, fight_id: fight.id, ...fair }
   })
 }
 
@@ -84,12 +86,12 @@ export async function outputReceive({ fight_id }: SocketRequest<'tower.outputRec
       .where('user_id', '=', userId)
       .where('result', '=', 'win')
       .where('claimed_at', 'is', null)
-      .returning('floor')
+      .returning(['floor', 'item_output'])
       .executeTakeFirst()
     if (!fight) throw await claimRefusal(trx, fight_id, userId)
     if (!(await climb(trx, userId, fight.floor, now))) throw new GameError('这一层已经通关了')
-    // A won floor may also drop a fragment, besides the floor's own rewards.
-    const rewards = [...floorByNum(fight.floor)!.rewards, ...fragmentDrop(FRAGMENT_DROP_CHANCE.towerFloor, random)]
+    const fragment = fight.item_output ? (JSON.parse(fight.item_output) as ItemReward[]) : []
+    const rewards = [...floorByNum(fight.floor)!.rewards, ...fragment]
     for (const { key, num } of rewards) {
       if (key === 'bean') await changeBeans(trx, userId, toCents(num), 'tower', { ref: fight_id })
       else await addItem(trx, userId, key, num, 'tower', { ref: fight_id })

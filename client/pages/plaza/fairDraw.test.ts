@@ -1,0 +1,101 @@
+import { battleDifferences, BATTLE_DRAWS, seedHash, verifyBattle, webCryptoDraws, type FairBattle, type FairRules } from '@vornak/protocol'
+import { describe, expect, it } from 'vitest'
+
+/** A small drop table of the game's shape, with its multiplier weights. */
+const RULES: FairRules = {
+  item_drops: [
+    { key: 'wood', chance: { win: 0.6, lose: 0.3 }, num: [1, 3] },
+    { key: 'ore', chance: { win: 0.4, lose: 0.15 }, num: [1, 2] },
+    { key: 'crystal', chance: { win: 0.15, lose: 0.05 }, num: [1, 1] },
+  ],
+  multipliers: [
+    { value: 1.2, weight: 40 },
+    { value: 1.5, weight: 30 },
+    { value: 2, weight: 18 },
+    { value: 3, weight: 9 },
+    { value: 5, weight: 3 },
+  ],
+}
+
+/**
+ * Worked out apart from this code (HMAC-SHA256 over "client:nonce:draw", 52 bits over 2^52):
+ * draws 0, 1, 2 and the cards' 64 to 68, then what a battle of these powers gives.
+ */
+const KNOWN = [
+  {
+    seed: '00'.repeat(32),
+    hash: '66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925',
+    client: 'client',
+    nonce: 1,
+    draws: [0.9530607078526596, 0.8655698630301016, 0.16485758952913354, 0.21469613628777484, 0.3450999002048456, 0.5170075051080807, 0.2563217098056889, 0.5345671443170976],
+    powers: [1000, 1000],
+    result: 'lose',
+    items: [],
+    cards: [1.2, 1.2, 1.5, 1.2, 1.5],
+  },
+  {
+    seed: 'ab'.repeat(32),
+    hash: '9a2db2e23f1504cd056606553ac049c5e718e8f9ce9233876df1a7a1821af885',
+    client: 'vornak',
+    nonce: 7,
+    draws: [0.021851871253319555, 0.8818779170335869, 0.0031485648869040705, 0.8879324693401378, 0.5165342214605118, 0.645288583015478, 0.6178842964176803, 0.8855298920475039],
+    powers: [1200, 1000],
+    result: 'win',
+    items: [{ key: 'ore', num: 1 }],
+    cards: [3, 1.5, 1.5, 1.5, 3],
+  },
+  {
+    seed: '0123456789abcdef'.repeat(4),
+    hash: '4884fdaafea47c29fea7159d0daddd9c085d6200e1359e85bb81736af6b7c837',
+    client: '7f3a',
+    nonce: 42,
+    draws: [0.23276160013016955, 0.8238860260850565, 0.16035274071462946, 0.28142652251288824, 0.6945673938249013, 0.8817672426645917, 0.5342342479360207, 0.09727880931955735],
+    powers: [900, 1000],
+    result: 'win',
+    items: [{ key: 'ore', num: 1 }],
+    cards: [1.2, 1.5, 3, 1.5, 1.2],
+  },
+] as const
+
+const battleOf = (known: (typeof KNOWN)[number], card: number): FairBattle => ({
+  kind: 'plaza',
+  nonce: known.nonce,
+  client_seed: known.client,
+  server_seed_hash: known.hash,
+  power: known.powers[0],
+  opponent_power: known.powers[1],
+  result: known.result,
+  items: known.items,
+  card,
+  multiplier: known.cards[card]!,
+})
+
+describe('fair draws', () => {
+  it.each(KNOWN)('seed $seed, client seed $client, nonce $nonce: commitment, draws in order, outcome, items and cards', async (known) => {
+    expect(await seedHash(known.seed)).toBe(known.hash)
+    const draws = await webCryptoDraws(known.seed, known.client, known.nonce)
+    expect([0, 1, 2, 64, 65, 66, 67, 68].map(draws)).toEqual(known.draws)
+    expect(() => draws(BATTLE_DRAWS)).toThrow()
+    for (let card = 0; card < known.cards.length; card++) expect(battleDifferences(battleOf(known, card), draws, RULES)).toEqual([])
+  })
+
+  const [lost, won] = [KNOWN[0], KNOWN[1]]
+  it.each<[string, FairBattle, string, RegExp]>([
+    ['another outcome', { ...battleOf(lost, 0), result: 'win' }, lost.seed, /^胜负不符/],
+    ['another multiplier', { ...battleOf(won, 0), multiplier: 5 }, won.seed, /^翻牌不符：第1张牌记录为5倍，种子算出3倍/],
+    ['the multiplier of another card', { ...battleOf(won, 1), multiplier: 3 }, won.seed, /^翻牌不符/],
+    ['another item', { ...battleOf(won, 0), items: [{ key: 'ore', num: 2 }] }, won.seed, /^道具不符/],
+    ['another seed than committed', battleOf(won, 0), lost.seed, /^种子与承诺不符$/],
+    ['another nonce', { ...battleOf(won, 0), nonce: 8 }, won.seed, /不符/],
+  ])('fails a battle with %s', async (_case, battle, seed, difference) => {
+    const found = await verifyBattle(battle, seed, RULES)
+    expect(found.length).toBeGreaterThan(0)
+    expect(found[0]).toMatch(difference)
+  })
+
+  it('passes a tower fight on its outcome alone, and fails it on another', async () => {
+    const tower: FairBattle = { ...battleOf(won, 0), kind: 'tower', items: [{ key: 'pet-piece:mochi', num: 1 }], card: null, multiplier: null }
+    expect(await verifyBattle(tower, won.seed, RULES)).toEqual([])
+    expect(await verifyBattle({ ...tower, result: 'lose' }, won.seed, RULES)).toHaveLength(1)
+  })
+})

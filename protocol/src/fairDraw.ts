@@ -1,0 +1,177 @@
+/**
+ * Provably fair draws, and the rules that read them, shared by the server that draws and the
+ * page that checks. Nothing here needs Node: the browser runs it over Web Crypto.
+ *
+ * Each player has a server seed (32 bytes, shown only as the SHA-256 of those bytes until it is
+ * replaced, then revealed in hex), a client seed of their own and a nonce counting their battles and tower fights.
+ * Draw `i` of the battle with nonce `n` is HMAC-SHA256 keyed with the server seed's bytes over
+ * the text `${clientSeed}:${n}:${i}`; its first 52 bits, read big-endian, over 2^52 give a
+ * number in [0, 1).
+ *
+ * A battle reads its draws in this order: draw 0 decides the outcome; from draw 1 on, the items
+ * of the drop table in its order (one draw whether the item drops and, when it does, one for how
+ * many, until three have dropped), then the fragment drop. The five multiplier cards are draws
+ * 64 to 68, card k holding the multiplier of draw 64 + k, fixed before any card is picked. A
+ * tower fight reads draw 0 for its outcome, then its fragment drop.
+ */
+
+/** A number in [0, 1). */
+export type Random = () => number
+
+/** Draw `index` of one battle. */
+export type Draws = (index: number) => number
+
+export type FairResult = 'win' | 'lose'
+
+/** The first draw of the multiplier cards; a battle's own draws stay below it. */
+export const CARD_DRAW = 64
+export const CARD_COUNT = 5
+/** Every draw a battle can read. */
+export const BATTLE_DRAWS = CARD_DRAW + CARD_COUNT
+
+export const drawMessage = (clientSeed: string, nonce: number, index: number): string => `${clientSeed}:${nonce}:${index}`
+
+/** The first 52 bits of a digest over 2^52. */
+export function uniform(digest: Uint8Array): number {
+  let bits = 0
+  for (let i = 0; i < 6; i++) bits = bits * 256 + digest[i]!
+  return (bits * 16 + (digest[6]! >> 4)) / 2 ** 52
+}
+
+/** The battle's draws from `from` on, one a call; a rule reading past the cards' draws is a bug. */
+export function drawSequence(draws: Draws, from = 0): Random {
+  let next = from
+  return () => {
+    if (next >= CARD_DRAW && from < CARD_DRAW) throw new Error('a battle read past its draws')
+    return draws(next++)
+  }
+}
+
+/**
+ * The chance to win grows with the square of the power ratio: even sides are a coin toss, a side
+ * 20 % stronger wins about 59 % of the time, twice as strong 80 %.
+ */
+export function winChance(power: number, opponentPower: number): number {
+  const a = power * power
+  const b = opponentPower * opponentPower
+  return a + b === 0 ? 0.5 : a / (a + b)
+}
+
+export function decideOutcome(power: number, opponentPower: number, random: Random): FairResult {
+  return random() < winChance(power, opponentPower) ? 'win' : 'lose'
+}
+
+/** One entry of a table drawn by weight. */
+export interface Weighted<T> {
+  value: T
+  weight: number
+}
+
+export function pickWeighted<T>(entries: readonly Weighted<T>[], draw: number): T {
+  let roll = draw * entries.reduce((sum, e) => sum + e.weight, 0)
+  for (const e of entries) {
+    roll -= e.weight
+    if (roll < 0) return e.value
+  }
+  return entries[entries.length - 1]!.value
+}
+
+export const MAX_ITEM_OUTPUT = 3
+
+/** A possible item reward of a plaza battle: the chance of its draw by result and how many it gives. */
+export interface ItemDrop {
+  key: string
+  chance: Record<FairResult, number>
+  num: readonly [number, number]
+}
+
+export interface ItemReward {
+  key: string
+  num: number
+}
+
+/** Draws each possible item once, in table order, keeping at most three. */
+export function rollItems(drops: readonly ItemDrop[], result: FairResult, random: Random): ItemReward[] {
+  const rewards: ItemReward[] = []
+  for (const drop of drops) {
+    if (rewards.length === MAX_ITEM_OUTPUT) break
+    if (random() >= drop.chance[result]) continue
+    const [min, max] = drop.num
+    rewards.push({ key: drop.key, num: min + Math.floor(random() * (max - min + 1)) })
+  }
+  return rewards
+}
+
+/** The multiplier under each card, in card order. */
+export const cardLayout = (draws: Draws, multipliers: readonly Weighted<number>[]): number[] =>
+  Array.from({ length: CARD_COUNT }, (_, k) => pickWeighted(multipliers, draws(CARD_DRAW + k)))
+
+/** A battle as the player's record gives it, to be checked against its seed. */
+export interface FairBattle {
+  kind: 'plaza' | 'tower'
+  nonce: number
+  client_seed: string
+  server_seed_hash: string
+  power: number
+  opponent_power: number
+  result: FairResult
+  /** What the battle paid; fragments, which are not in the drop table, are not checked. */
+  items: readonly ItemReward[]
+  /** The card flipped and the multiplier it paid; null when none was flipped. */
+  card: number | null
+  multiplier: number | null
+}
+
+/** What the check needs of the game's tables. */
+export interface FairRules {
+  item_drops: readonly ItemDrop[]
+  multipliers: readonly Weighted<number>[]
+}
+
+const RESULT_TEXT: Record<FairResult, string> = { win: '胜利', lose: '失败' }
+const itemsText = (items: readonly ItemReward[]) => items.map((i) => `${i.key}×${i.num}`).join('、') || '无'
+
+/** Where the battle differs from what its draws give; empty when it agrees. */
+export function battleDifferences(battle: FairBattle, draws: Draws, rules: FairRules): string[] {
+  const differences: string[] = []
+  const random = drawSequence(draws)
+  const result = decideOutcome(battle.power, battle.opponent_power, random)
+  if (result !== battle.result) differences.push(`胜负不符：记录为${RESULT_TEXT[battle.result]}，种子算出${RESULT_TEXT[result]}`)
+  if (battle.kind === 'tower') return differences
+  const drawn = rollItems(rules.item_drops, result, random)
+  const recorded = battle.items.filter((i) => rules.item_drops.some((d) => d.key === i.key))
+  if (itemsText(drawn) !== itemsText(recorded)) differences.push(`道具不符：记录为${itemsText(recorded)}，种子算出${itemsText(drawn)}`)
+  if (battle.card !== null) {
+    const layout = cardLayout(draws, rules.multipliers)
+    if (layout[battle.card] !== battle.multiplier) differences.push(`翻牌不符：第${battle.card + 1}张牌记录为${battle.multiplier}倍，种子算出${layout[battle.card]}倍`)
+  }
+  return differences
+}
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+const fromHex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16))
+const encoder = new TextEncoder()
+
+/** The commitment to a server seed given in hex: SHA-256 of its bytes, in hex. */
+export async function seedHash(serverSeed: string): Promise<string> {
+  return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', fromHex(serverSeed))))
+}
+
+/** Every draw of one battle, computed with Web Crypto. */
+export async function webCryptoDraws(serverSeed: string, clientSeed: string, nonce: number): Promise<Draws> {
+  const key = await crypto.subtle.importKey('raw', fromHex(serverSeed), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
+  const all = await Promise.all(
+    Array.from({ length: BATTLE_DRAWS }, async (_, i) => uniform(new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(drawMessage(clientSeed, nonce, i)))))),
+  )
+  return (index) => {
+    const draw = all[index]
+    if (draw === undefined) throw new Error(`no draw ${index}`)
+    return draw
+  }
+}
+
+/** Checks a battle against the revealed seed: its commitment first, then every draw. */
+export async function verifyBattle(battle: FairBattle, serverSeed: string, rules: FairRules): Promise<string[]> {
+  if ((await seedHash(serverSeed)) !== battle.server_seed_hash) return ['种子与承诺不符']
+  return battleDifferences(battle, await webCryptoDraws(serverSeed, battle.client_seed, battle.nonce), rules)
+}

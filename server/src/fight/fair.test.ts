@@ -1,0 +1,95 @@
+import { BATTLE_DRAWS, verifyBattle, webCryptoDraws, type SocketAnswer, type TFairBattle } from '@vornak/protocol'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+import { ok, socketPlayers } from '../../test/players.js'
+import { serverDraws } from './fair.js'
+
+type Info = SocketAnswer<'fair.info'>
+type Match = SocketAnswer<'fight.startMatching'>
+type Flip = SocketAnswer<'fight.getMultiple'>
+type Rotation = SocketAnswer<'fair.rotateSeed'>
+
+let server: TestServer
+const players = socketPlayers(() => server)
+
+beforeAll(async () => {
+  server = await startTestServer({ DAILY_BATTLES: '20', MAX_FRAMES_PER_SECOND: '1000' })
+})
+afterEach(() => players.closeAll())
+afterAll(() => server.close())
+
+const seedOf = async (userId: number) => (await server.db.selectFrom('fair_seeds').select('server_seed').where('user_id', '=', userId).executeTakeFirstOrThrow()).server_seed
+
+/** A player who has fought two plaza battles, flipped the second one's third card, and fought floor 1. */
+async function played() {
+  const player = await players.signedIn({ items: { 'ad-free-card': 1 } })
+  const { client } = player
+  const first = await ok<Match>(client, 'fight.startMatching')
+  const second = await ok<Match>(client, 'fight.startMatching')
+  await ok(client, 'fight.startAd', { is_free: 1 })
+  const flip = await ok<Flip>(client, 'fight.getMultiple', { fight_id: second.fight_id, card: 2 })
+  const tower = await ok<SocketAnswer<'tower.startFight'>>(client, 'tower.startFight', { tower_num: 1 })
+  return { ...player, first, second, flip, tower }
+}
+
+describe('fair draws', () => {
+  it('numbers every battle and tower fight under the committed seed, and shows what each card held', async () => {
+    const { client, first, second, flip, tower } = await played()
+    const info = await ok<Info>(client, 'fair.info')
+    expect([first, second, tower].map((b) => [b.server_seed_hash, b.client_seed, b.nonce])).toEqual([1, 2, 3].map((n) => [info.server_seed_hash, info.client_seed, n]))
+    expect(info.next_nonce).toBe(4)
+    expect(flip.card).toBe(2)
+    expect(flip.cards).toHaveLength(5)
+    expect(flip.cards[2]).toEqual({ multiple: flip.multiple, image: flip.image })
+    expect(info.battles.map((b) => [b.kind, b.nonce, b.card, b.multiplier])).toEqual([
+      ['tower', 3, null, null],
+      ['plaza', 2, 2, flip.multiple],
+      ['plaza', 1, null, null],
+    ])
+  })
+
+  it('shows the seed only once it is replaced, and then every battle drawn with it checks out, on the server and in Web Crypto', async () => {
+    const { userId, client } = await played()
+    const seed = await seedOf(userId)
+    const before = await ok<Info>(client, 'fair.info')
+    expect(before.revealed).toEqual([])
+    expect(client.frames.some((f) => JSON.stringify(f).includes(seed))).toBe(false)
+
+    const rotation = await ok<Rotation>(client, 'fair.rotateSeed')
+    expect(rotation.revealed).toMatchObject({ server_seed: seed, server_seed_hash: before.server_seed_hash })
+    expect(rotation.server_seed_hash).not.toBe(before.server_seed_hash)
+    expect(rotation.next_nonce).toBe(1)
+    const after = await ok<Info>(client, 'fair.info')
+    expect(after.revealed.map((r) => r.server_seed)).toEqual([seed])
+    expect(client.frames.filter((f) => JSON.stringify(f).includes(seed))).toHaveLength(2)
+    expect(JSON.stringify(after)).not.toContain(await seedOf(userId))
+
+    for (const battle of after.battles) {
+      expect(await verifyBattle(battle, seed, after.rules)).toEqual([])
+      const web = await webCryptoDraws(seed, battle.client_seed, battle.nonce)
+      const node = serverDraws(seed, battle.client_seed, battle.nonce)
+      for (let i = 0; i < BATTLE_DRAWS; i++) expect(node(i)).toBe(web(i))
+    }
+    const flipped = after.battles.find((b) => b.card !== null)!
+    const tampered: TFairBattle[] = [
+      { ...flipped, multiplier: flipped.multiplier === 5 ? 3 : 5 },
+      { ...flipped, result: flipped.result === 'win' ? 'lose' : 'win' },
+    ]
+    for (const battle of tampered) expect(await verifyBattle(battle, seed, after.rules)).not.toEqual([])
+  })
+
+  it('refuses to flip a card once its battle\'s seed is shown, and draws the next battles under the new one and the client seed set', async () => {
+    const { client } = await players.signedIn({ items: { 'ad-free-card': 2 } })
+    const battle = await ok<Match>(client, 'fight.startMatching')
+    const rotation = await ok<Rotation>(client, 'fair.rotateSeed')
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    const refused = await client.request('fight.getMultiple', { fight_id: battle.fight_id })
+    expect([refused.code, refused.message]).toEqual([400, '服务器种子已更换，这场战斗不能再翻牌'])
+
+    expect(await ok(client, 'fair.setClientSeed', { client_seed: ' lucky ' })).toEqual({ server_seed_hash: rotation.server_seed_hash, client_seed: 'lucky', next_nonce: 1 })
+    const next = await ok<Match>(client, 'fight.startMatching')
+    expect([next.server_seed_hash, next.client_seed, next.nonce]).toEqual([rotation.server_seed_hash, 'lucky', 1])
+    await ok(client, 'fight.startAd', { is_free: 1 })
+    expect(await ok<Flip>(client, 'fight.getMultiple', { fight_id: next.fight_id })).toMatchObject({ card: 0 })
+  })
+})
