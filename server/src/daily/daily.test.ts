@@ -115,6 +115,24 @@ describe('the mailbox', () => {
     expect(await client.waitFor((f) => f.cmd === 'user.info')).not.toBeNull()
   })
 
+  it('pages the mailbox, newest first', async () => {
+    const { userId, client } = await player()
+    for (const title of ['1', '2', '3']) await sendGameMail(db(), userId, { type: GAME_MAIL_TYPES.text, title, content: '' })
+    const page = (n: number) => data<{ list: TMail[]; pageCount: number }>(client, 'email.getEmailList', { page: n, perPage: 2 })
+    expect(await page(1)).toMatchObject({ pageCount: 2, list: [{ title: '3' }, { title: '2' }] })
+    expect(await page(2)).toMatchObject({ pageCount: 2, list: [{ title: '1' }] })
+  })
+
+  it.each([
+    ['a text mail with an attachment', { type: GAME_MAIL_TYPES.text, reward: { key: 'ad-free-card', num: 1 } }],
+    ['an attachment mail without one', { type: GAME_MAIL_TYPES.items }],
+    ['an attachment of nothing the game has', { type: GAME_MAIL_TYPES.items, reward: { key: 'no-such-item', num: 1 } }],
+  ] as const)('refuses to send %s, sending nothing', async (_, mail) => {
+    const { userId } = await player()
+    await expect(sendGameMail(db(), userId, { ...mail, title: 't', content: '' })).rejects.toThrow()
+    expect(await db().selectFrom('mails').select('id').where('user_id', '=', userId).execute()).toEqual([])
+  })
+
   it('sends a mail to one player into that mailbox alone', async () => {
     const [to, other] = [await player(), await player()]
     expect(await sendGameMail(db(), to.userId, { type: GAME_MAIL_TYPES.items, title: '单独补偿', content: '', reward: item })).toBe(1)
@@ -144,6 +162,11 @@ describe('the mailbox', () => {
 
     expect(await client.request('email.getAllEmailReward')).toMatchObject({ code: 200, message: '已领取2封邮件的附件' })
     expect(await beans(userId)).toBe(12.75)
+    // Newest first, each shown read and claimed as it is, each payment referring to its mail.
+    const shown = await list()
+    expect(shown.map((m) => [m.title, m.is_read, m.status])).toEqual([['unread', 0, 0], ['c', 1, 0], ['b', 1, 1], ['a', 1, 1]])
+    const refs = await db().selectFrom('bean_log').select('ref').where('user_id', '=', userId).where('reason', '=', 'mail').orderBy('id').execute()
+    expect(refs.map((r) => r.ref)).toEqual(shown.slice(2).reverse().map((m) => String(m.id)))
     expect(await client.request('email.getAllEmailReward')).toMatchObject({ code: 200, message: '没有可领取的附件' })
     expect(await beans(userId)).toBe(12.75)
 
