@@ -131,7 +131,7 @@ describe('/healthz and /readyz', () => {
     await server.db.destroy()
     expect(await get(`${server.url}/readyz`)).toMatchObject({ status: 503, body: 'database unavailable\n' })
     expect(await get(`${server.url}/healthz`)).toMatchObject({ status: 200 })
-    await server.close().catch(() => undefined)
+    await server.close()
   })
 })
 
