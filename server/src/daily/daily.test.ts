@@ -265,6 +265,16 @@ describe('the bean gift box', () => {
     expect(await data<TRebateInfo>(me.client, 'give.adRebateInfo')).toEqual({ is_receive: false, rebate_num: expected })
   })
 
+  it('lists the friends who earned the most first, and none who earned nothing', async () => {
+    const me = await player()
+    const [few, none, many] = [await player({ inviter: me.userId }), await player({ inviter: me.userId }), await player({ inviter: me.userId })]
+    await watch(few.userId, 1, Date.now() - DAY_MS)
+    await watch(many.userId, 2, Date.now() - DAY_MS)
+    await watch(none.userId, 5, Date.now())
+    const { list } = await data<{ list: { from_user_id: number }[] }>(me.client, 'give.adRebateList', { page: 1, per_page: 10, search: '' })
+    expect(list.map((e) => e.from_user_id)).toEqual([many.userId, few.userId])
+  })
+
   it('rates yesterday by the viewings of two and three days ago, on either side of the look-back', async () => {
     const me = await player()
     const friend = await player({ inviter: me.userId })
