@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { multiplied } from '../server/src/fight/rules.js'
+import { beans, lastFight } from './flows.js'
 import { openAsPlayer, screenshots, topPage, useGameAndBrowser } from './harness.js'
 
-const game = useGameAndBrowser()
+// A short stand-in clip, watched in full.
+const game = useGameAndBrowser({ AD_VIDEO_SECONDS: '4' })
 const shot = screenshots(process.env.MOTION_SCREENSHOTS)
 
 interface Timeline {
@@ -45,8 +48,9 @@ const watchBattle = () =>
   })
 
 describe('less motion', () => {
-  it('holds the VS cards and the opened page still, fades the countdown, and keeps every battle timing', { timeout: 60_000 }, async () => {
-    const { page, close } = await openAsPlayer(game)
+  it('holds the VS cards and the opened page still, fades the countdown, and keeps every battle timing and the multiplied claim', { timeout: 90_000 }, async () => {
+    // Without the ad-free card the multiplier takes the video.
+    const { page, userId, close } = await openAsPlayer(game, { items: { 'ad-free-card': 0 } })
     await page.emulateMedia({ reducedMotion: 'reduce' })
     // The page opened on top fades in where it stands: its left edge, for 30 frames from its first.
     const opening = page.evaluate(
@@ -81,6 +85,27 @@ describe('less motion', () => {
     expect(seen.vsClosed).toBeLessThan(3400)
     expect(seen.result - seen.battle).toBeGreaterThan(6300)
     expect(seen.result - seen.battle).toBeLessThan(7300)
+
+    // The reward flow: the video's scenes fade in where they stand, and the card turns face up.
+    const before = await beans(game.server, userId)
+    await page.locator('.battle-result').getByText('多倍领取', { exact: true }).click()
+    await page.locator('[data-card="1"]').click()
+    await page.getByText('点击观看广告').click()
+    const scene = page.locator('.vk-rewarded__scene').first()
+    await expect.poll(() => scene.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0.9)
+    expect(await scene.evaluate((el) => getComputedStyle(el).transform)).toBe('none')
+    await shot(page, 'video-still')
+    await page.getByText('奖励已解锁').waitFor({ timeout: 10_000 })
+    await page.getByRole('button', { name: '关闭广告' }).click()
+    const front = page.locator('.turntable__card--open .turntable__face--front')
+    await front.waitFor()
+    // Facing the player at once, not turning there.
+    expect(await front.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m11)).toBeCloseTo(1)
+    await shot(page, 'card-turned')
+    await page.locator('.popup-congrats').waitFor()
+    const fight = await lastFight(game.server, userId)
+    expect(fight.multiplier).toBeGreaterThan(1)
+    expect(await beans(game.server, userId)).toBe(before + multiplied(fight.bean_output, fight.multiplier!))
     await close()
   })
 })
