@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { pieceKey } from '../backpack/stock.js'
 import { friendRebateCents } from './rebate.js'
+import { parseReward } from './rewards.js'
 import { calendarStates, dayBefore, streakStates } from './signIn.js'
 import { taskProgress } from './tasks.js'
 
@@ -61,5 +63,26 @@ describe('task progress', () => {
     ['capped at the demand and complete', [9, 12, 0], { invited: 3, activity: 5, complete: true }],
   ])('%s', (_, counts, progress) => {
     expect(taskProgress(counts, { invite: 2, each: 5 })).toEqual(progress)
+  })
+})
+
+describe('a reward as an operator writes it', () => {
+  it.each([
+    ['bean:12.25', { key: 'bean', num: 12.25 }],
+    [' gold-cake:2 ', { key: 'gold-cake', num: 2 }],
+    [`${pieceKey('weapon', 'twig-sword')}:3`, { key: pieceKey('weapon', 'twig-sword'), num: 3 }],
+  ])('reads %j', (text, reward) => {
+    expect(parseReward(text)).toEqual(reward)
+  })
+
+  it.each([
+    ['no count', 'bean', /key:count/],
+    ['a count of thousandths', 'bean:1.005', /key:count/],
+    ['text before the key', 'x bean:1', /key:count/],
+    ['text after the count', 'bean:1x', /key:count/],
+    ['a count of 0', 'bean:0', /whole numbers above 0/],
+    ['part of an item', 'gold-cake:1.5', /whole numbers above 0/],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => parseReward(text)).toThrow(message)
   })
 })
