@@ -25,8 +25,10 @@ describe('daily sign-in', () => {
     expect(before[0]).toEqual({ day: 1, num: SIGN_CALENDAR[0]!.num, image: { backpack_img: granted(SIGN_CALENDAR[0]!).image }, status: 1 })
 
     const raced = await Promise.all([client.request('sign.signEveryday'), client.request('sign.signEveryday')])
-    expect(raced.map((a) => a.code).sort()).toEqual([200, 400])
+    expect(raced.map((a) => [a.code, a.message]).sort()).toEqual([[200, '签到成功'], [400, '今天已经签到过了，明天再来吧']])
     expect(await beans(userId)).toBe(SIGN_CALENDAR[0]!.num)
+    const paid = await db().selectFrom('bean_log').select('ref').where('user_id', '=', userId).where('reason', '=', 'sign_in').execute()
+    expect(paid).toEqual([{ ref: gameDay(Date.now(), zone()) }])
     expect(await client.waitFor((f) => f.cmd === 'user.info')).not.toBeNull()
     expect((await data<TSignCell[]>(client, 'sign.getEverydaySignList')).map((c) => c.status)).toEqual(SIGN_CALENDAR.map((_, i) => (i === 0 ? 0 : 2)))
   })
