@@ -15,7 +15,7 @@ export interface RouteDef {
 export const ENTRY_PAGE = 'pages/index/index'
 export const LOGIN_PAGE = 'pages/login/login'
 
-/** The 29 pages; the first five are the tab pages. Each page is its own chunk. */
+/** The 30 pages; the first five are the tab pages. Each page is its own chunk. */
 export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/index/index', title: '首页', load: () => import('./pages/index/index.vue') },
   { path: 'pages/plaza/plaza', title: '战斗大厅', load: () => import('./pages/plaza/plaza.vue') },
@@ -32,6 +32,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/pet/codex', title: '图鉴', load: () => import('./pages/pet/codex.vue') },
   { path: 'pages/plaza/plazaList', title: '战斗大厅', load: () => import('./pages/plaza/plazaList.vue') },
   { path: 'pages/plaza/battleLog', title: '日志', load: () => import('./pages/plaza/battleLog.vue') },
+  { path: 'pages/plaza/fair', title: '公平验证', load: () => import('./pages/plaza/fair.vue') },
   { path: 'pages/index/babel', title: '通天塔', load: () => import('./pages/index/babel.vue'), bounce: true },
   { path: 'pages/shop/shop', title: '商城', load: () => import('./pages/shop/shop.vue') },
   { path: 'pages/index/top', title: '排行榜', load: () => import('./pages/index/top.vue') },

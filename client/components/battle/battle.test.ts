@@ -102,8 +102,8 @@ describe('result popup', () => {
   const item = { name: '经验药水', num: 2, img_list: { backpack_img: '/content/item/potion.png' } }
 
   it.each([
-    { floor: '', result: 'win', buttons: [['领取', 'haploid'], ['多倍领取', 'turntable']], caption: null },
-    { floor: 0, result: 'lose', buttons: [['领取', 'haploid'], ['多倍领取', 'turntable']], caption: '获得' },
+    { floor: '', result: 'win', buttons: [['领取', 'haploid'], ['多倍领取', 'turntable'], ['公平验证', 'fair']], caption: null },
+    { floor: 0, result: 'lose', buttons: [['领取', 'haploid'], ['多倍领取', 'turntable'], ['公平验证', 'fair']], caption: '获得' },
     { floor: '3', result: 'win', buttons: [['领取', 'BABEL']], caption: null },
     { floor: '3', result: 'lose', buttons: [['返回', undefined]], caption: '通关即可获得以下奖励哦!' },
   ])('floor "$floor", $result: buttons and close values', async ({ floor, result, buttons, caption }) => {

@@ -37,7 +37,7 @@ describe('multiplier cards', () => {
     expect(shell.sent('fight.startAd').map((f) => f.data)).toEqual([{ is_free: 1 }])
     expect(shell.find('.ad-popup').exists()).toBe(false)
     await shell.reply('fight.startAd', { ad_id: 3 })
-    expect(shell.sent('fight.getMultiple').map((f) => f.data)).toEqual([{ fight_id: 31 }])
+    expect(shell.sent('fight.getMultiple').map((f) => f.data)).toEqual([{ fight_id: 31, card: 2 }])
     await shell.reply('fight.getMultiple', { multiple: 3, image: '/content/multiplier/3.png' })
     expect(flipped(shell)).toEqual(['2'])
     expect(shell.card(2).find('.turntable__face--front').attributes('style')).toContain('/content/multiplier/3.png')
@@ -118,7 +118,7 @@ describe('multiplier cards', () => {
     fakeSlots.at(-1)!.emit('close', { isEnded: true })
     await shell.wait(3000)
     await shell.reply('fight.isAdSuccess', null)
-    expect(shell.sent('fight.getMultiple').map((f) => f.data)).toEqual([{ fight_id: 31 }])
+    expect(shell.sent('fight.getMultiple').map((f) => f.data)).toEqual([{ fight_id: 31, card: 1 }])
   })
 
   it('the close button during the 1300 ms after a flip closes with "haploid", once', async () => {

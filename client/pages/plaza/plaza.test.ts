@@ -106,6 +106,17 @@ describe('plaza page', () => {
     expect(shell.sent('fight.outputReceive').map((f) => f.data)).toEqual([{ fight_id: 31 }])
   })
 
+  it('"公平验证" claims at once and opens the fairness check', async () => {
+    const shell = await plazaPage()
+    await matched(shell)
+    await shell.wait(3000 + 6500)
+    const go = vi.spyOn(shell.nav, 'navigateTo').mockResolvedValue()
+    await shell.button('公平验证')!.trigger('click')
+    await shell.wait(0)
+    expect(shell.sent('fight.outputReceive').map((f) => f.data)).toEqual([{ fight_id: 31 }])
+    expect(go).toHaveBeenCalledWith('/pages/plaza/fair')
+  })
+
   it('a failed profile refresh after the claim is not left as an unhandled rejection', async () => {
     const unhandled = vi.fn()
     node.process.on('unhandledRejection', unhandled)

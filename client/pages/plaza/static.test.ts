@@ -1,5 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, settle } from '../../components/vk/testing'
 import battleLog from './battleLog.vue'
 import plazaList from './plazaList.vue'
@@ -55,5 +55,12 @@ describe('the battle log', () => {
       ['灵豆: +90', '/static/battle/win.png'],
       ['灵豆: -90', '/static/battle/lose.png'],
     ])
+  })
+
+  it('"公平验证" leads to the fairness check', async () => {
+    const { shell, top } = await at('pages/plaza/battleLog')
+    const go = vi.spyOn(shell.nav, 'navigateTo').mockResolvedValue()
+    await top().find('.battle-log__fair button').trigger('click')
+    expect(go).toHaveBeenCalledWith('/pages/plaza/fair')
   })
 })
