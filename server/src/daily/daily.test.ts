@@ -319,6 +319,7 @@ describe('tasks', () => {
     expect(await me.client.request('task.taskComplete', { task_id: adTask.id })).toMatchObject({ code: 200, data: granted({ key: BEANS, num: adTask.bean }) })
     expect(await me.client.request('task.taskComplete', { task_id: adTask.id })).toMatchObject({ code: 400, message: '奖励已经领取过了' })
     expect(await beans(me.userId)).toBe(adTask.bean)
+    expect(await db().selectFrom('bean_log').select('ref').where('user_id', '=', me.userId).where('reason', '=', 'task').execute()).toEqual([{ ref: String(adTask.id) }])
     expect((await data<TTask[]>(me.client, 'task.taskList', { type: 1 })).find((t) => t.id === adTask.id)?.status).toBe(2)
   })
 

@@ -314,6 +314,21 @@ describe('fight.outputReceive', () => {
     expect(await beans(server, userId)).toBe(before + match.bean_output)
   })
 
+  it('pays a battle that dropped items and no 灵豆 with no 灵豆 line, answering the items alone', async () => {
+    const { userId, client } = await newPlayer()
+    const { id } = await server.db
+      .insertInto('fights')
+      .values({ user_id: userId, opponent_id: null, opponent_name: '对手', power: 1, opponent_power: 1, result: 'lose', bean_output: 0, item_output: JSON.stringify([{ key: 'wood', num: 2 }]), multiplier: null, claimed_at: null, day: '2026-01-01', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const beanLines = () => server.db.selectFrom('bean_log').select('id').where('user_id', '=', userId).execute()
+    const before = await beanLines()
+    expect(await ok(client, 'fight.outputReceive', { fight_id: id })).toEqual([{ image: expect.any(String), name: '灵木', num: 2 }])
+    expect(await beanLines()).toEqual(before)
+    const line = await server.db.selectFrom('item_log').select(['item_key', 'delta', 'reason', 'ref']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(line).toEqual({ item_key: 'wood', delta: 2, reason: 'battle', ref: String(id) })
+  })
+
   it('refuses a second claim of a multiplied battle as claimed, paying it once', async () => {
     const { userId, client } = await newPlayer()
     const match = await ok<Match>(client, 'fight.startMatching')
