@@ -47,7 +47,7 @@ describe('the personal centre', () => {
     await tile(me.page, '联系方式').click()
     await expect.poll(() => popup(me.page, '联系方式').getByRole('textbox', { name: '微信' }).inputValue()).toBe('wx_player8')
     await expect(popup(me.page, '联系方式').getByRole('textbox', { name: 'QQ' }).inputValue()).resolves.toBe('123456789')
-    await popup(me.page, '联系方式').getByRole('img', { name: '关闭' }).click()
+    await popup(me.page, '联系方式').getByRole('button', { name: '关闭' }).click()
 
     await tile(me.page, '灵豆记录').click()
     const record = popup(me.page, '灵豆记录')

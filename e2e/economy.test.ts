@@ -38,7 +38,7 @@ describe('the shop and the backpack', () => {
     expect(await beans(userId)).toBe(1200)
     await topPage(page).locator('.shop__balance', { hasText: '1200' }).waitFor()
 
-    await topPage(page).getByRole('img', { name: '返回' }).click()
+    await topPage(page).getByRole('button', { name: '返回' }).click()
     await openFromHome(page, '背包')
     const backpack = topPage(page)
     await backpack.getByRole('button', { name: '免广告卡' }).waitFor()
@@ -127,9 +127,9 @@ describe('gold cakes', () => {
     const log = page.locator('.cake-log')
     await log.getByText(`赠送给收饼人(ID:${recipient.userId})`).waitFor()
     await shot(page, 'cake-log')
-    await page.locator('.vk-popup', { hasText: '金饼记录' }).getByRole('img', { name: '关闭' }).click()
+    await page.locator('.vk-popup', { hasText: '金饼记录' }).getByRole('button', { name: '关闭' }).click()
     await log.waitFor({ state: 'detached' })
-    await page.locator('.vk-popup', { hasText: '今日赠送个数' }).getByRole('img', { name: '关闭' }).click()
+    await page.locator('.vk-popup', { hasText: '今日赠送个数' }).getByRole('button', { name: '关闭' }).click()
     await panel.waitFor({ state: 'detached' })
 
     // The rest are opened from the backpack.

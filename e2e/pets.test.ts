@@ -32,7 +32,7 @@ async function openPet(page: Page, name: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await topPage(page).getByRole('img', { name: '返回' }).click()
+  await topPage(page).getByRole('button', { name: '返回' }).click()
 }
 
 describe('raising pets', () => {

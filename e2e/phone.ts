@@ -119,9 +119,9 @@ function webdriverPhone(browser: WebdriverIO.Browser): Driven {
     await browser.waitUntil(look, { timeout, interval: 100, timeoutMsg: `${selector}${text ? ` "${text}"` : ''} not shown` })
     return element!
   }
-  /** Whether the page is a loaded document other than the one `reload` marked. */
+  /** Whether the page is a loaded document other than the one `reload` marked (at `url`, whatever page the game's address shows). */
   const loaded = (url?: string) =>
-    run<boolean>(ANSWER_MS, 'return window.__reloading === undefined && document.readyState === "complete" && (arguments[0] === null || location.href === new URL(arguments[0]).href)', url ?? null).catch(() => false)
+    run<boolean>(ANSWER_MS, 'return window.__reloading === undefined && document.readyState === "complete" && (arguments[0] === null || location.href.split("#")[0] === new URL(arguments[0]).href.split("#")[0])', url ?? null).catch(() => false)
   const { screen, keepFailure } = screens('webkit', async () => Buffer.from(await answered(browser.takeScreenshot(), 'takeScreenshot'), 'base64'))
   const phone: Phone = {
     engine: 'webkit',

@@ -47,7 +47,7 @@ describe('friends', () => {
     await detail.getByText('已看广告：').waitFor()
     await expect.poll(() => detail.locator('.pet-card').count()).toBeGreaterThan(0)
     await shot(me.page, 'friend-detail')
-    await detail.getByRole('img', { name: '关闭' }).click()
+    await detail.getByRole('button', { name: '关闭' }).click()
     await detail.waitFor({ state: 'detached' })
 
     await page.getByRole('tab', { name: '二级好友(0)' }).click()
@@ -116,7 +116,7 @@ describe('master and apprentice', () => {
       expect(await wechat.getAttribute('readonly')).not.toBeNull()
       expect(await contacts.getByRole('textbox', { name: 'QQ' }).inputValue()).toBe('12345678')
       if (tab === '拜师') await shot(me.page, 'hall-contacts')
-      await contacts.getByRole('img', { name: '关闭' }).click()
+      await contacts.getByRole('button', { name: '关闭' }).click()
       await contacts.waitFor({ state: 'detached' })
     }
     await hall.locator('.picture-tabs').getByRole('button', { name: '我的师徒' }).click()

@@ -68,7 +68,7 @@ describe('the territory', () => {
     await worker.locator('.worker__pet').nth(2).waitFor()
     expect(await worker.locator('.worker__pet').count()).toBe(3)
     await shot(page, 'fief-worker')
-    await worker.getByRole('img', { name: '返回' }).click()
+    await worker.getByRole('button', { name: '返回' }).click()
     await page.locator('.vk-stack-page[data-route="pages/fief/fief"]:not([aria-hidden])').waitFor()
     // Coming back does not reload the map.
     expect(frames.filter((f) => f.cmd === 'territory.stuffList')).toHaveLength(3)
@@ -128,7 +128,7 @@ describe('the territory', () => {
       const popup = page.locator('.vk-popup', { has: page.locator('.vk-popup__title', { hasText: title }) })
       await popup.waitFor()
       await shot(page, `fief-popup-${button}`)
-      await popup.getByRole('img', { name: '关闭' }).click()
+      await popup.getByRole('button', { name: '关闭' }).click()
       await popup.waitFor({ state: 'detached' })
     }
     await map.getByRole('button', { name: '刷新' }).click()
@@ -142,7 +142,7 @@ describe('the territory', () => {
     await shot(page, 'fief-my-resource')
     await page.getByRole('img', { name: '插队卡' }).click()
     await page.getByText('取代正在抢夺的玩家').waitFor()
-    await page.locator('.use-card').locator('xpath=ancestor::div[contains(@class,"vk-popup")]').getByRole('button').click()
+    await page.locator('.use-card').locator('xpath=ancestor::div[contains(@class,"vk-popup")]').getByRole('button', { name: '使用' }).click()
     await page.getByText('你使用插队卡取代xxx').waitFor()
     await page.locator('.use-card').waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '采集' }).click()
