@@ -121,6 +121,24 @@ describe('vk-popup as a modal dialog', () => {
     expect(popup.focused()).toBe(popup.opener)
   })
 
+  it('leaves Tab and Escape to a popup opened inside it', async () => {
+    const innerChange = vi.fn()
+    const inner = () => h(VkPopup, { title: '确认', onChange: innerChange }, { default: () => h('button', '是'), footer: () => h('button', '否') })
+    const outerChange = vi.fn()
+    mount(VkPopup, { props: { title: '实名认证', onChange: outerChange }, slots: { default: inner, footer: () => h('button', '确定') }, attachTo: document.body })
+    await settle()
+    // Vue skips a handler bound after the event began, by the clock, which fake timers hold still.
+    await vi.advanceTimersByTimeAsync(1)
+    const panel = document.querySelectorAll<HTMLElement>('.vk-popup')[1]!
+    const buttons = panel.querySelectorAll('button')
+    ;(buttons[buttons.length - 1] as HTMLElement).focus()
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    press('Tab')
+    expect(document.activeElement).toBe(panel.querySelector('.vk-popup__close'))
+    press('Escape')
+    expect([innerChange.mock.calls.length, outerChange.mock.calls.length]).toEqual([1, 0])
+  })
+
   it('leaves focus in a second popup opened over it when it closes', async () => {
     const first = await openedFrom()
     const second = await openedFrom({ title: '确认' })
