@@ -18,7 +18,7 @@ export function addressedPage(hash: string, known: (route: string) => boolean, e
   if (!hash.startsWith('#/pages/')) return undefined
   const { route, query } = parsePageUrl(hash.slice(1))
   if (!known(route) || route === entry || signIn(route)) return undefined
-  return `/${pageAddress(route, query).slice(2)}`
+  return pageAddress(route, query).slice(1)
 }
 
 type Entry = 'base' | 'top'
