@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { serverWithPlayers, type RawClient } from '../../test/harness.js'
 import { itemLedger, ledger, playerRecord } from '../../test/records.js'
 import { GOLD_CAKE, RECEIVED_CAKE } from '../backpack/stock.js'
-import { GOLD_CAKE_VALUES, SHOP_OFFERS } from '../content/shop.js'
+import { GOLD_CAKE_VALUES, ITEM_DESCRIPTIONS, SHOP_OFFERS } from '../content/shop.js'
 
 const { server: running, player } = serverWithPlayers()
 
@@ -15,7 +15,7 @@ describe('give.pancakeInfo', () => {
   it('answers the cake as its shop item with the counts of today', async () => {
     const { client } = await player({ items: { [GOLD_CAKE]: 2, [RECEIVED_CAKE]: 3 } })
     expect(await info(client)).toEqual({
-      pancake_info: { id: SHOP_OFFERS.find((o) => o.key === GOLD_CAKE)!.id, typeName: 'pancake', name: '金饼', imgList: { backpack_img: '/content/item/gold-cake.png' }, msg: expect.any(String), price, get_bean_num: beansPerCake, isSale: '1' },
+      pancake_info: { id: SHOP_OFFERS.find((o) => o.key === GOLD_CAKE)!.id, typeName: 'pancake', name: '金饼', imgList: { backpack_img: '/content/item/gold-cake.png' }, msg: ITEM_DESCRIPTIONS[GOLD_CAKE], price, get_bean_num: beansPerCake, isSale: '1' },
       pancake_num: 5,
       can_give_num: 2,
       today_give_num: 0,
@@ -41,12 +41,15 @@ describe('give.givePancake', () => {
     const logOf = async (client: RawClient) => ((await client.request('give.pancakeLog', { page: 1, perPage: 10 })).data as { list: TPancakeLogEntry[] }).list
     expect((await logOf(giver.client))[0]).toEqual({ date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), num: 3, status: 0, msg: `赠送给收饼人(ID:${recipient.userId})` })
     expect((await logOf(recipient.client))[0]).toMatchObject({ num: 3, status: 1, msg: `收到送饼人(ID:${giver.userId})的赠送` })
+    const lastReason = async (table: 'bean_log' | 'item_log', userId: number) => (await running().db.selectFrom(table).select('reason').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).reason
+    expect([await lastReason('item_log', giver.userId), await lastReason('item_log', recipient.userId), await lastReason('bean_log', recipient.userId)]).toEqual(['cake_give', 'cake_receive', 'cake_receive'])
   })
 
   it.each([
     ['to themselves', (self: number) => ({ to_user_id: self, num: 1 }), 400, '不能赠送给自己'],
     ['to a missing player', () => ({ to_user_id: 99_999_999, num: 1 }), 404, '用户不存在'],
     ['to an ID that is no number', () => ({ to_user_id: '12a', num: 1 }), 400, '请输入正确的用户ID'],
+    ['to the ID 0', () => ({ to_user_id: '0', num: 1 }), 400, '请输入正确的用户ID'],
     ['a quantity of 0', (_: number, other: number) => ({ to_user_id: other, num: 0 }), 400, `赠送数量须为1到${maxGivePerDay}之间的整数`],
     ['a negative quantity', (_: number, other: number) => ({ to_user_id: other, num: -2 }), 400, `赠送数量须为1到${maxGivePerDay}之间的整数`],
     ['more cakes than bought (received ones cannot be given on)', (_: number, other: number) => ({ to_user_id: other, num: 3 }), 400, '可赠送的金饼不足（收到的金饼不能再赠送）'],
@@ -71,6 +74,18 @@ describe('give.givePancake', () => {
   })
 })
 
+describe('give.pancakeLog', () => {
+  it('pages the records newest first', async () => {
+    const giver = await player({ items: { [GOLD_CAKE]: 1 + 2 + 3 } })
+    const { userId } = await player()
+    for (let i = 0; i < 3; i++) expect(await giver.client.request('give.givePancake', { to_user_id: userId, num: i + 1 })).toMatchObject({ code: 200 })
+    const page = async (n: number) => (await giver.client.request('give.pancakeLog', { page: n, perPage: 2 })).data as { list: TPancakeLogEntry[]; pageCount: number }
+    expect(await page(1)).toMatchObject({ pageCount: 2, list: [{ num: 3 }, { num: 2 }] })
+    // After the three gifts, the cakes the player was given to start with.
+    expect(await page(2)).toMatchObject({ pageCount: 2, list: [{ num: 1, status: 0 }, { num: 1 + 2 + 3, status: 1 }] })
+  })
+})
+
 describe('give.usePancake', () => {
   it('opens received cakes first, then bought ones, for their 灵豆', async () => {
     const { userId, client } = await player({ beans: 0, items: { [GOLD_CAKE]: 4, [RECEIVED_CAKE]: 2 } })
@@ -80,10 +95,14 @@ describe('give.usePancake', () => {
     expect(await ledger(running().db, userId)).toEqual({ balance: 3 * beansPerCake, logged: 3 * beansPerCake, lastBalance: 3 * beansPerCake })
   })
 
-  it('refuses to open more than held and changes nothing', async () => {
+  it.each([
+    ['more than held', 3, '金饼数量不足'],
+    ['a quantity of 0', 0, '打开数量须为1到9999之间的整数'],
+    ['a negative quantity', -1, '打开数量须为1到9999之间的整数'],
+  ])('refuses to open %s and changes nothing', async (_, num, message) => {
     const { userId, client } = await player({ items: { [GOLD_CAKE]: 1, [RECEIVED_CAKE]: 1 } })
     const before = await playerRecord(running().db, userId)
-    expect(await client.request('give.usePancake', { num: 3 })).toMatchObject({ code: 400, message: '金饼数量不足' })
+    expect(await client.request('give.usePancake', { num })).toMatchObject({ code: 400, message })
     expect(await playerRecord(running().db, userId)).toEqual(before)
   })
 })
