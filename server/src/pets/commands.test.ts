@@ -207,6 +207,9 @@ describe('weapons', () => {
     expect(await weaponRow(weapons[0]!)).toMatchObject({ pet_id: pets[0], position: 3 })
     expect(await storedPower(userId)).toBe(petPower({ key: 'mochi', level: 1, star: 0 }) + bow)
     expect((await ok<TPetDetail>(client, 'pet.petInfo', { pet_id: pets[0] })).outfit3_info).toMatchObject({ id: weapons[0], level: 3 })
+    const worn = await snapshot(userId)
+    expect(await client.request('pet.upOutfit', { pet_id: pets[0], outfit_id: weapons[0] })).toMatchObject({ code: 400, message: '这只宠物已经穿戴了这件武器' })
+    expect(await snapshot(userId)).toEqual(worn)
   })
 
   it('equipping into a full slot frees the weapon there first', async () => {
