@@ -271,6 +271,7 @@ describe('formation', () => {
     expect(change.user_fight).toBe(petPower({ key: 'ember', level: 1, star: 0 }) + petPower({ key: 'goo', level: 1, star: 0 }))
     const list = await ok<TPetEntry[]>(client, 'backpack.list', { type: 2 })
     expect(list.map((p) => [p.id, p.is_battle])).toEqual([[pets[0], 1], [pets[4], 1], [pets[2], 1], ...[1, 3, 5, 6, 7].map((i) => [pets[i], 0])])
+    expect([(await ok<TPetDetail>(client, 'pet.petInfo', { pet_id: pets[4] })).is_battle, (await ok<TPetDetail>(client, 'pet.petInfo', { pet_id: pets[1] })).is_battle]).toEqual(['1', '0'])
     const match = await ok<TMatch>(client, 'fight.startMatching')
     expect(match.user_info.battle_pet_list.map((p) => p.id)).toEqual([pets[0], pets[4], pets[2]])
     expect(await storedPower(userId)).toBe(match.user_info.fight)
