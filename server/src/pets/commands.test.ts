@@ -87,25 +87,24 @@ describe('pet.petInfo', () => {
 
 describe('ownership', () => {
   // Every command that names a pet or weapon refuses one of another player's and changes nothing on either side.
-  it.each<[string, (own: { pets: number[]; weapons: number[] }, theirs: { pets: number[]; weapons: number[] }) => object]>([
-    ['pet.petInfo', (_, t) => ({ pet_id: t.pets[0] })],
-    ['pet.petUpLevel', (_, t) => ({ pet_id: t.pets[0] })],
-    ['pet.petUpStar', (_, t) => ({ pet_id: t.pets[0], stuff_pet_id: t.pets[1] })],
-    ['pet.petUpStar', (o, t) => ({ pet_id: o.pets[0], stuff_pet_id: t.pets[1] })],
-    ['pet.petUpStarStuffList', (_, t) => ({ pet_id: t.pets[0] })],
-    ['pet.outfitUpLevel', (_, t) => ({ outfit_id: t.weapons[0] })],
-    ['pet.upOutfit', (o, t) => ({ pet_id: o.pets[0], outfit_id: t.weapons[0] })],
-    ['pet.upOutfit', (o, t) => ({ pet_id: t.pets[0], outfit_id: o.weapons[0] })],
-    ['pet.downOutfit', (_, t) => ({ pet_id: t.pets[0], outfit_id: t.weapons[0] })],
-    ['pet.upPet', (_, t) => ({ pet_id: String(t.pets[1]) })],
-    ['pet.downPet', (_, t) => ({ pet_id: t.pets[0] })],
-  ])('%s refuses what belongs to another player', async (cmd, data) => {
+  it.each<[string, (own: { pets: number[]; weapons: number[] }, theirs: { pets: number[]; weapons: number[] }) => object, string]>([
+    ['pet.petInfo', (_, t) => ({ pet_id: t.pets[0] }), '宠物不存在'],
+    ['pet.petUpLevel', (_, t) => ({ pet_id: t.pets[0] }), '宠物不存在'],
+    ['pet.petUpStar', (_, t) => ({ pet_id: t.pets[0], stuff_pet_id: t.pets[1] }), '宠物不存在'],
+    ['pet.petUpStar', (o, t) => ({ pet_id: o.pets[0], stuff_pet_id: t.pets[1] }), '这只宠物不能用来升星'],
+    ['pet.petUpStarStuffList', (_, t) => ({ pet_id: t.pets[0] }), '宠物不存在'],
+    ['pet.outfitUpLevel', (_, t) => ({ outfit_id: t.weapons[0] }), '武器不存在'],
+    ['pet.upOutfit', (o, t) => ({ pet_id: o.pets[0], outfit_id: t.weapons[0] }), '武器不存在'],
+    ['pet.upOutfit', (o, t) => ({ pet_id: t.pets[0], outfit_id: o.weapons[0] }), '宠物不存在'],
+    ['pet.downOutfit', (_, t) => ({ pet_id: t.pets[0], outfit_id: t.weapons[0] }), '宠物不存在'],
+    ['pet.upPet', (_, t) => ({ pet_id: String(t.pets[1]) }), '宠物不存在'],
+    ['pet.downPet', (_, t) => ({ pet_id: t.pets[0] }), '宠物不存在'],
+  ])('%s refuses what belongs to another player', async (cmd, data, message) => {
     const state: PlayerState = { pets: [{ key: 'mochi' }, { key: 'pip', slot: null }], weapons: [{ key: 'twig-sword', on: 0 }] }
     const own = await player(state)
     const theirs = await player(state)
     const before = [await snapshot(own.userId), await snapshot(theirs.userId)]
-    const answer = await own.client.request(cmd, data(own, theirs))
-    expect(answer.code).toBe(400)
+    expect(await own.client.request(cmd, data(own, theirs))).toMatchObject({ code: 400, message })
     expect([await snapshot(own.userId), await snapshot(theirs.userId)]).toEqual(before)
   })
 })
