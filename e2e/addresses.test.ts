@@ -28,7 +28,7 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 }
 
 describe('page addresses', () => {
-  it('shows the top page in the address; a reload opens it again over the entry page, and back goes to the entry page', { timeout: 60_000 }, async () => {
+  it('shows the top page in the address; a reload opens it again over the entry page, and back goes to the entry page, then out', { timeout: 60_000 }, async () => {
     const me = await openAsPlayer(game)
     const pet = await firstPet(me.userId)
     await expectAt(me.page, ['pages/index/index'], '#/pages/index/index')
@@ -42,6 +42,9 @@ describe('page addresses', () => {
     await shot(me.page, 'reloaded-pet')
     await me.page.goBack()
     await expectAt(me.page, ['pages/index/index'], '#/pages/index/index')
+    // The reload left no entry behind: the next back leaves the game.
+    await me.page.goBack()
+    await expect.poll(() => new URL(me.page.url()).pathname).toBe('/settings.json')
     await me.close()
   })
 

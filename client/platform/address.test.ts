@@ -39,9 +39,9 @@ describe('page addresses', () => {
 })
 
 /** Session history as a browser keeps it: entries, the current one, and a popstate after each traversal, a task later. */
-function browserHistory(start: string) {
-  const entries: { state: unknown; url: string }[] = [{ state: null, url: start }]
-  let at = 0
+function browserHistory(start: string, before: { state: unknown; url: string }[] = [], state: unknown = null) {
+  const entries: { state: unknown; url: string }[] = [...before, { state, url: start }]
+  let at = before.length
   const listeners: ((event: { state: unknown }) => void)[] = []
   const resolve = (url: string | URL | null | undefined): string => (url == null ? entries[at]!.url : new URL(String(url), `https://game.test${entries[at]!.url}`).href.slice('https://game.test'.length))
   const traverse = (delta: number) =>
@@ -57,6 +57,9 @@ function browserHistory(start: string) {
       },
     },
     history: {
+      get state() {
+        return entries[at]!.state
+      },
       pushState(state, _unused, url) {
         entries.splice(at + 1, entries.length, { state, url: resolve(url) })
         at += 1
@@ -99,8 +102,7 @@ async function settleHistory(): Promise<void> {
   }
 }
 
-async function game(start = '/', shellPages: typeof pages = pages) {
-  const history = browserHistory(start)
+async function game(start = '/', shellPages: typeof pages = pages, history = browserHistory(start)) {
   const { nav } = mountShell(shellPages)
   const bar = bindAddress(nav, history.win, known, ENTRY)
   void nav.reLaunch(`/${ENTRY}`)
@@ -172,6 +174,20 @@ describe('the address bar', () => {
     bar.openAddressed()
     await settleHistory()
     expect(routes()).toEqual([ENTRY, 'pages/pet/detail'])
+  })
+
+  it('reloaded on a deep page, opens it again on the entry it had, over the base entry from before', async () => {
+    const reloaded = browserHistory('/#/pages/pet/detail?id=3', [{ state: { vornak: 'base' }, url: '/#/pages/index/index' }], { vornak: 'top' })
+    const { history, bar, routes } = await game('/#/pages/pet/detail?id=3', pages, reloaded)
+    expect(history.back()).toEqual(['/#/pages/index/index', '/#/pages/pet/detail?id=3'])
+    bar.openAddressed()
+    await settleHistory()
+    expect(routes()).toEqual([ENTRY, 'pages/pet/detail'])
+    expect(history.back()).toEqual(['/#/pages/index/index', '/#/pages/pet/detail?id=3'])
+    history.press(-1)
+    await settleHistory()
+    expect(routes()).toEqual([ENTRY])
+    expect(history.back()).toEqual(['/#/pages/index/index'])
   })
 
   it('writes the entry page over an unknown address at once', async () => {

@@ -29,7 +29,7 @@ const entryOf = (state: unknown): Entry | undefined => {
 
 export interface AddressWindow {
   location: Pick<Location, 'hash'>
-  history: Pick<History, 'pushState' | 'replaceState' | 'back'>
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void
 }
 
@@ -48,7 +48,8 @@ export interface AddressBar {
 export function bindAddress(nav: Navigator, win: AddressWindow, known: (route: string) => boolean, entry: string): AddressBar {
   // Until sign-in the address keeps the page it asks for, so a reload meanwhile still asks for it.
   let pending = addressedPage(win.location.hash, known, entry)
-  let deep = false
+  // Reloaded on a deep page: the entry under this one is still the game's base entry.
+  let deep = entryOf(win.history.state) === 'top'
   // A back of our own is on its way; then the page to open, if any.
   let returning = false
   let opening: string | undefined
@@ -71,6 +72,8 @@ export function bindAddress(nav: Navigator, win: AddressWindow, known: (route: s
       deep = true
       win.history.pushState({ vornak: 'top' }, '', address())
     } else if (!wanted && deep) {
+      // The page asked for takes this entry once it opens.
+      if (pending) return
       deep = false
       returnToBase()
     } else win.history.replaceState({ vornak: deep ? 'top' : 'base' }, '', address())
@@ -91,16 +94,15 @@ export function bindAddress(nav: Navigator, win: AddressWindow, known: (route: s
       sync()
     } else if (kind !== (deep ? 'top' : 'base')) returnToBase(addressedPage(win.location.hash, known, entry))
   })
-  // Loaded anew, even on an entry of ours: the entries before it belong to the page that was.
-  win.history.replaceState({ vornak: 'base' }, '')
   watch(() => nav.pages.at(-1)?.id, sync, { immediate: true, flush: 'sync' })
 
   return {
     openAddressed() {
       const url = pending
       pending = undefined
-      sync()
-      if (url) void nav.navigateTo(url)
+      // A page reloaded deep keeps the entry it had: the stack grows onto it before anything goes back.
+      if (!deep || !url) sync()
+      if (url) void nav.navigateTo(url).catch(sync)
     },
   }
 }
