@@ -63,6 +63,7 @@ describe.each(TREES)('the $tree tree', ({ tree, module, names }) => {
       [top.client, { level: 2, one_level_user_id: rival.one.userId, two_level_user_id: String(outsider.userId) }, '不在你的名下'],
       [top.client, { level: 2, one_level_user_id: two.userId, two_level_user_id: String(outsider.userId) }, '不在你的名下'],
       [top.client, { level: 2, one_level_user_id: top.userId, two_level_user_id: String(outsider.userId) }, '不在你的名下'],
+      [top.client, { level: 2, one_level_user_id: outsider.userId, two_level_user_id: String(rival.top.userId) }, '不在你的名下'],
       [top.client, { level: 1, one_level_user_id: String(top.userId), two_level_user_id: '' }, '不能添加自己'],
       [top.client, { level: 1, one_level_user_id: '99999999', two_level_user_id: '' }, '用户不存在'],
       [top.client, { level: 1, one_level_user_id: 'abc', two_level_user_id: '' }, '请输入正确的用户ID'],
@@ -178,6 +179,9 @@ describe('agent cards', () => {
       const { held, logged } = await itemLedger(db(), p.userId)
       expect(logged).toEqual(held)
     }
+    // The fan's lines of the gift both name the agent.
+    const fanLines = await db().selectFrom('item_log').select(['reason', 'ref']).where('user_id', '=', fan.userId).where('reason', 'like', 'card_%').orderBy('id').execute()
+    expect(fanLines).toEqual([{ reason: 'card_receive', ref: String(agent.userId) }, { reason: 'card_activate', ref: String(agent.userId) }])
   })
 
   it('adds the days of a new gift to a period still running, and starts afresh after one ran out', async () => {
