@@ -210,6 +210,13 @@ describe('the generals’ board', () => {
     ])
     expect(paged.map((p) => p.pageCount)).toEqual([2, 2])
     expect(paged[0]!.list[0]).toMatchObject({ id: early.userId, nickname: expect.any(String), avatar: expect.stringMatching(/\S/) })
+    // A removed vanguard takes its peak out of its general's team.
+    await removeMember(server.db, 'general', early2.userId)
+    expect(ids(await generalsPage(top.client))).toEqual([
+      [strong.userId, 1],
+      [early.userId, 2],
+      [late2.userId, 3],
+    ])
   })
 })
 
