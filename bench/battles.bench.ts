@@ -35,7 +35,7 @@ const cpuMicrosEach = (p: Phase) => (p.cpuSeconds * 1e6) / p.answers
 interface Game {
   server: Peer
   clients: Peer[]
-  players: { token: string }[]
+  players: { userId: number; token: string }[]
   /** Runs `work`, answering how many answers it got, and what the server spent meanwhile. */
   measured(work: () => Promise<number>): Promise<Phase>
   /** `count` rounds of `kind` on every socket at once. */
@@ -122,11 +122,18 @@ export async function run(): Promise<void> {
   const lookupRuns: Phase[] = []
   for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await game.measured(async () => (await game.server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
   const lookup = cpuMicrosEach(medianRun(lookupRuns))
+  const fairRuns: Phase[] = []
+  const userIds = game.players.map((p) => p.userId)
+  for (let r = 0; r < ROUNDS; r++) fairRuns.push(await game.measured(async () => (await game.server.call('fairDraws', { userIds, rounds: 5 }), userIds.length * 5)))
+  const fairEach = cpuMicrosEach(medianRun(fairRuns))
 
   const ping = cpuMicrosEach(pings)
   console.log(`Plaza battles, ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, server in its own; median of ${ROUNDS}`)
   console.log(`  battles per server CPU-second: ${perCpuSecond(battles).toFixed(0)}`)
   console.log(`  statements per battle: ${(battles.statements / battles.answers).toFixed(1)}`)
+  // Without them: the battle's CPU less what its nonce and draws take alone.
+  const battleEach = cpuMicrosEach(battles)
+  console.log(`  fair draws (nonce and draws alone): ${fairEach.toFixed(1)} µs of ${battleEach.toFixed(1)} µs a battle; without them (a battle's CPU less theirs) ${(1e6 / (battleEach - fairEach)).toFixed(0)} battles per server CPU-second, ratio ${(battleEach / (battleEach - fairEach)).toFixed(3)}`)
   console.log(`  battles per wall-clock second: ${(battles.answers / battles.wallSeconds).toFixed(0)} (server busy ${((battles.cpuSeconds / battles.wallSeconds) * 100).toFixed(0)} % of the time)`)
   console.log(`  system.ping: ${ping.toFixed(1)} µs of server CPU each, ${(pings.answers / pings.wallSeconds).toFixed(0)} answers per wall-clock second`)
   console.log(`Matching in a crowd: ${CROWD} players at one power against ${PLAYERS}`)

@@ -3,7 +3,7 @@
  * battle and tower fight. The draws and the rules that read them are the shared ones; this keeps
  * the seeds, numbers the battles and answers what a player needs to check them.
  */
-import { createHash, createHmac, createSecretKey, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { drawMessage, drawSequence, uniform, type Draws, type ItemReward, type Random, type SocketRequest, type TFairBattle } from '@vornak/protocol'
 import { sql, type Kysely } from 'kysely'
 import type { PlayerContext } from '../commands.js'
@@ -23,9 +23,9 @@ function newSeed(): { server_seed: string; server_seed_hash: string } {
   return { server_seed, server_seed_hash: seedHash(server_seed) }
 }
 
-/** The draws of one battle, one HMAC each. */
+/** The draws of one battle, one HMAC each (keyed with the bytes: a KeyObject costs more than it saves on a handful of draws). */
 export function serverDraws(serverSeed: string, clientSeed: string, nonce: number): Draws {
-  const key = createSecretKey(Buffer.from(serverSeed, 'hex'))
+  const key = Buffer.from(serverSeed, 'hex')
   return (index) => uniform(createHmac('sha256', key).update(drawMessage(clientSeed, nonce, index)).digest())
 }
 
