@@ -58,6 +58,14 @@ describe('shop.buy', () => {
     expect((await ledger(running().db, userId)).balance).toBe(5000 - 3 * 200 - petByKey('shelly').price)
   })
 
+  it('sells the most one purchase may take', async () => {
+    const { userId, client } = await player({ beans: MAX_PER_PURCHASE * 200 })
+    expect(await client.request('shop.buy', { type: 1, id: offerOf('ad-free-card').id, num: MAX_PER_PURCHASE })).toMatchObject({ code: 200 })
+    const held = await running().db.selectFrom('player_items').select('count').where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').executeTakeFirstOrThrow()
+    expect(held.count).toBe(1 + MAX_PER_PURCHASE)
+    expect((await ledger(running().db, userId)).balance).toBe(0)
+  })
+
   it.each([
     ['an agent card', { type: 1, id: offerOf('agent-month').id, num: 1 }, '代理卡请联系店长购买'],
     ['a type other than the category', { type: 2, id: offerOf('twig-sword').id, num: 1 }, '商品不在这个分类中'],
