@@ -75,6 +75,18 @@ describe('rewarded-video stand-in', () => {
     expect(fetch).not.toHaveBeenCalled()
   })
 
+  it('its close button takes focus; Escape presses it, and focus goes back to what had it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const { ad, events } = slot()
+    ad.load()
+    await vi.advanceTimersByTimeAsync(0)
+    ad.show()
+    expect(document.activeElement).toBe(player()!.querySelector('.vk-rewarded__close'))
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect([player(), events[1], document.activeElement]).toEqual([null, { isEnded: false }, opener])
+  })
+
   it('the watch time is an option: a 3-second clip ends after 3 s', async () => {
     const { ad } = slot({ videoSeconds: 3, rewardData: { userId: 5, extra: '9' } })
     ad.load()

@@ -70,6 +70,8 @@ export class BrowserRewardedVideoAd implements RewardedVideoAd {
   #loaded = false
   #destroyed = false
   #player: HTMLElement | null = null
+  /** What had focus before the player took it, to have it back once the player goes. */
+  #opener: HTMLElement | null = null
   #timers: ReturnType<typeof setTimeout>[] = []
 
   constructor(options: RewardedVideoOptions) {
@@ -126,6 +128,8 @@ export class BrowserRewardedVideoAd implements RewardedVideoAd {
     this.#timers = []
     this.#player?.remove()
     this.#player = null
+    if (this.#opener?.isConnected) this.#opener.focus()
+    this.#opener = null
   }
 
   #play(): void {
@@ -134,6 +138,7 @@ export class BrowserRewardedVideoAd implements RewardedVideoAd {
     player.className = 'vk-rewarded'
     player.setAttribute('role', 'dialog')
     player.setAttribute('aria-label', '广告')
+    player.setAttribute('aria-modal', 'true')
     player.style.setProperty('--clip', `${seconds}s`)
     player.innerHTML = `
       <div class="vk-rewarded__rays"></div>
@@ -167,13 +172,21 @@ export class BrowserRewardedVideoAd implements RewardedVideoAd {
       player.classList.add('vk-rewarded--ended')
       void this.#reportCompletion()
     })
-    player.querySelector('.vk-rewarded__close')!.addEventListener('click', () => {
+    const close = player.querySelector<HTMLButtonElement>('.vk-rewarded__close')!
+    close.addEventListener('click', () => {
       this.#stop()
       this.#emit('close', { isEnded: ended })
       if (this.#options.preload) this.load()
     })
+    // Its one control keeps the keyboard: Tab stays on it and Escape presses it.
+    player.addEventListener('keydown', (event) => {
+      if (event.key === 'Tab') event.preventDefault()
+      else if (event.key === 'Escape') close.click()
+    })
+    this.#opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     ;(this.#options.container ?? document.querySelector<HTMLElement>('#app') ?? document.body).append(player)
     this.#player = player
+    close.focus()
   }
 
   /** The stand-in network's side of a watched video; the reward itself arrives by the server's callback. */
