@@ -23,7 +23,10 @@ describe('shop.list', () => {
       typeName: 'pet',
     })
     expect(pets.map((p) => p.name)).not.toContain(petByKey('azure').name)
-    expect(weapons.find((w) => w.name === '木剑')).toMatchObject({ price: weaponByKey('twig-sword').price, baseFight: weaponByKey('twig-sword').basePower })
+    expect(weapons.find((w) => w.name === '木剑')).toMatchObject({ price: weaponByKey('twig-sword').price, baseFight: weaponByKey('twig-sword').basePower, typeName: 'weapon' })
+    const materials = await list(6)
+    expect(materials.length).toBeGreaterThan(0)
+    expect(materials.every((m) => m.typeName === 'material' && m.baseFight === undefined)).toBe(true)
     expect(goods.map((g) => [g.name, g.typeName])).toEqual([
       ['金饼', 'pancake'],
       ['免广告卡', 'ad-free-card'],
@@ -53,6 +56,8 @@ describe('shop.buy', () => {
     expect(await client.request('shop.buy', { type: 2, id: offerOf('shelly').id, num: 1 })).toMatchObject({ code: 200 })
     const held = await running().db.selectFrom('player_items').select('count').where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').executeTakeFirstOrThrow()
     expect(held.count).toBe(1 + 3)
+    const line = await running().db.selectFrom('item_log').select(['reason', 'ref']).where('user_id', '=', userId).where('item_key', '=', 'ad-free-card').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(line).toEqual({ reason: 'shop', ref: String(offerOf('ad-free-card').id) })
     const shelly = await running().db.selectFrom('player_pets').select(['level', 'slot']).where('user_id', '=', userId).where('pet_key', '=', 'shelly').execute()
     expect(shelly).toEqual([{ level: 1, slot: null }])
     expect((await ledger(running().db, userId)).balance).toBe(5000 - 3 * 200 - petByKey('shelly').price)
