@@ -6,6 +6,7 @@ import { itemLedger, playerRecord } from '../../test/records.js'
 import { inviteCode } from '../accounts/profile.js'
 import { INVITE_RULES, MENTOR_RULES } from '../content/social.js'
 import { tapStatements } from '../db/sqliteDriver.js'
+import { playerPower } from '../pets/formation.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { MAIL_TYPES } from './mail.js'
 import { relate } from './relations.js'
@@ -94,7 +95,9 @@ describe('the friend tree', () => {
     await bind(d, inviteCode(b.userId))
 
     expect((await friends(top.client, 1)).list.map((r) => r.id).sort()).toEqual([b.userId, c.userId].sort())
-    expect(await friends(top.client, 2)).toEqual({ list: [{ id: d.userId, avatar: expect.any(String), nickname: '二级丁', fight: expect.any(Number), diamond_num: 0 }], pageCount: 1 })
+    const power = await playerPower(db(), d.userId)
+    expect(power).toBeGreaterThan(0)
+    expect(await friends(top.client, 2)).toEqual({ list: [{ id: d.userId, avatar: expect.stringMatching(/\S/), nickname: '二级丁', fight: power, diamond_num: 0 }], pageCount: 1 })
     expect((await friends(top.client, 1, String(c.userId))).list.map((r) => r.id)).toEqual([c.userId])
     expect((await friends(top.client, 1, '乙')).list.map((r) => r.id)).toEqual([b.userId])
     expect((await friends(top.client, 1, '%')).list).toEqual([])
