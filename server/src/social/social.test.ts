@@ -223,11 +223,11 @@ describe('master and apprentice requests', () => {
   ] as const)('a "%s" request becomes mail type %s; accepting it relates the two and pushes the sender', async (relationType, mailType, title, tab, roles) => {
     const me = await player({ nickname: '发起人' })
     const other = await player()
-    expect(await ask(me, other, relationType)).toMatchObject({ code: 200 })
+    expect(await ask(me, other, relationType)).toMatchObject({ code: 200, message: '请求已发送，等待对方回复' })
     const mail = await lastMail(other.userId)
     expect(mail).toMatchObject({ type: mailType, title, status: 0, from_user_id: me.userId })
     expect(JSON.parse(mail.params)).toEqual({ id: me.userId, nickname: '发起人', fight: expect.any(Number), wechat: '', qq: '' })
-    expect((await hall(me.client, tab, String(other.userId)))[0]).toMatchObject({ id: other.userId, send_status: 1 })
+    expect((await hall(me.client, tab, String(other.userId)))[0]).toMatchObject({ id: other.userId, send_status: 1, fight: await playerPower(db(), other.userId), avatar: expect.stringMatching(/\S/) })
     expect(await ask(me, other, relationType)).toMatchObject({ code: 400, message: '已发送，请等待对方回复' })
 
     expect(await answer(other, mail.id, mailType, true)).toMatchObject({ code: 200, message: '已接受，师徒关系已建立' })
