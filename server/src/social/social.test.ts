@@ -134,6 +134,9 @@ describe('invitation income', () => {
     const topRebate = Math.floor(paid / 20)
     expect(await beanCents(mid!.userId)).toBe(midBefore + midRebate)
     expect(await beanCents(top!.userId)).toBe(topBefore + topRebate)
+    // The line says whose battle paid it.
+    const midLine = await db().selectFrom('bean_log').select(['reason', 'msg']).where('user_id', '=', mid!.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(midLine).toEqual({ reason: 'invite_rebate', msg: `好友(ID:${me!.userId})战斗返利` })
 
     expect((await friends(mid!.client, 1)).list[0]).toMatchObject({ id: me!.userId, diamond_num: midRebate / 100 })
     expect((await friends(top!.client, 2)).list[0]).toMatchObject({ id: me!.userId, diamond_num: topRebate / 100 })
@@ -148,6 +151,7 @@ describe('invitation income', () => {
     const paid = await claimBattle(me!, 0.09)
     expect(await beanCents(me!.userId)).toBe(myBefore + paid)
     expect(await inviters()).toEqual(before)
+    expect(await db().selectFrom('bean_log').select('id').where('user_id', 'in', [top!.userId, mid!.userId]).where('reason', '=', 'invite_rebate').execute()).toEqual([])
   })
 
   it('leaves yesterday out of today but not out of the total', async () => {
@@ -173,6 +177,11 @@ describe('invitation income', () => {
     const before = await beanCents(top!.userId)
     const paid = await claimBattle(me!, 100)
     expect(await beanCents(top!.userId)).toBe(before + Math.floor(paid / 10) + Math.floor(paid / 20))
+    const dealerLines = () => db().selectFrom('bean_log').select(['reason', 'delta_cents']).where('user_id', '=', top!.userId).where('reason', '=', 'channel_rebate').execute()
+    expect(await dealerLines()).toEqual([{ reason: 'channel_rebate', delta_cents: Math.floor(paid / 20) }])
+    // A claim whose dealer's share rounds to nothing writes no line of it.
+    await claimBattle(me!, 0.1)
+    expect(await dealerLines()).toHaveLength(1)
   })
 
   it.skipIf(testStore !== 'sqlite')('costs the same however big the game: a claim up two inviters reads no whole table, and the ledgers only grow', async () => {
