@@ -336,14 +336,14 @@ describe('weapon gifts', () => {
   it('holds a lent weapon in the mail until claimed, starts the lending then, and sends it back unequipped when time is up', async () => {
     const { master, apprentice } = await related({ weapons: [{ key: 'iron-hammer', level: 3 }] })
     const weapon = await freeWeapon(master.userId)
-    expect(await give(master, apprentice, weapon.id, 2)).toMatchObject({ code: 200 })
+    expect(await give(master, apprentice, weapon.id, 2)).toMatchObject({ code: 200, message: '赠送成功，等待徒弟领取' })
     expect((await weaponsOf(master.userId)).map((w) => w.id)).not.toContain(weapon.id)
     const mail = await lastMail(apprentice.userId)
-    expect(mail).toMatchObject({ type: MAIL_TYPES.weapon, status: 0 })
+    expect(mail).toMatchObject({ type: MAIL_TYPES.weapon, status: 0, title: '师傅赠送的武器', content: '<p>师傅师傅借给你一件武器：铁锤（7日，领取后开始计时）</p>' })
     expect(JSON.parse(mail.params)).toMatchObject({ name: '铁锤', num: 1 })
 
     const claimedAt = Date.now()
-    expect(await apprentice.client.request('email.getSentWeapon', { email_id: mail.id })).toMatchObject({ code: 200 })
+    expect(await apprentice.client.request('email.getSentWeapon', { email_id: mail.id })).toMatchObject({ code: 200, message: '领取成功' })
     expect(await apprentice.client.request('email.getSentWeapon', { email_id: mail.id })).toMatchObject({ code: 400, message: '已经领取过了' })
     const lent = (await weaponsOf(apprentice.userId)).find((w) => w.given_by === master.userId)!
     expect(lent).toMatchObject({ weapon_key: 'iron-hammer', level: 3 })
@@ -371,7 +371,8 @@ describe('weapon gifts', () => {
   it('gives for good: no return date, and the weapon stays after its master is gone', async () => {
     const { master, apprentice } = await related({ weapons: [{ key: 'iron-hammer' }] })
     await give(master, apprentice, (await freeWeapon(master.userId)).id, 1)
-    await apprentice.client.request('email.getSentWeapon', { email_id: (await lastMail(apprentice.userId)).id })
+    expect((await lastMail(apprentice.userId)).content).toBe('<p>师傅师傅赠送你一件武器：铁锤</p>')
+    expect(await apprentice.client.request('email.getAllEmailReward')).toMatchObject({ code: 200, message: '已领取1封邮件的附件' })
     const given = (await weaponsOf(apprentice.userId)).find((w) => w.given_by === master.userId)!
     expect(given).toMatchObject({ returns_at: null })
     const listed = (await apprentice.client.request('backpack.list', { type: 4 })).data as TWeaponEntry[]
@@ -465,6 +466,20 @@ describe('user.unbindTeacherOrApprentice', () => {
     expect((await weaponsOf(apprentice.userId)).filter((w) => w.weapon_key === 'iron-hammer')).toEqual([expect.objectContaining({ given_by: master.userId, returns_at: null })])
     expect(await db().selectFrom('mails').select('id').where('user_id', '=', apprentice.userId).where('type', '=', MAIL_TYPES.weapon).where('status', '=', 0).execute()).toEqual([])
     expect(await master.client.request('user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' })).toMatchObject({ code: 400, message: '你们不是师徒关系' })
+  })
+
+  it("returns only that apprentice's lent weapons: the master's other apprentice keeps its own", async () => {
+    const { master, apprentice } = await related({ items: { 'release-card': 1 }, weapons: [{ key: 'iron-hammer' }, { key: 'iron-hammer' }] })
+    const other = await player()
+    await relate(db(), master.userId, other.userId)
+    const [first, second] = (await weaponsOf(master.userId)).filter((w) => w.weapon_key === 'iron-hammer')
+    for (const [to, weapon] of [[apprentice, first!], [other, second!]] as const) {
+      await give(master, to, weapon.id, 3)
+      expect(await to.client.request('email.getSentWeapon', { email_id: (await lastMail(to.userId)).id })).toMatchObject({ code: 200 })
+    }
+    expect(await master.client.request('user.unbindTeacherOrApprentice', { relation_id: apprentice.userId, relation_type: 'apprentice' })).toMatchObject({ code: 200 })
+    expect((await weaponsOf(apprentice.userId)).filter((w) => w.given_by === master.userId)).toEqual([])
+    expect((await weaponsOf(other.userId)).filter((w) => w.given_by === master.userId)).toHaveLength(1)
   })
 })
 
