@@ -1,7 +1,7 @@
 import axe from 'axe-core'
 import { describe, expect, it } from 'vitest'
 import { checkCharacter } from '../server/src/accounts/idNumber.js'
-import { confirmRealName, fight, passGuide, route, screenAtRest, signInByPhone } from './flows.js'
+import { claimMultiplied, confirmRealName, fight, passGuide, route, screenAtRest, signInByPhone } from './flows.js'
 import { useGameAndEngine, type Phone } from './phone.js'
 
 /** axe's serious and critical findings on the page as it is now, one line per rule with the elements it names. */
@@ -44,14 +44,13 @@ describe('a new player with a screen reader', () => {
     await phone.waitFor('.plaza__left')
     await screenAtRest(phone, 'plaza')
     await fight(phone)
-    await phone.tap('.battle-result .vk-button', '领取')
-    await phone.waitFor('.popup-congrats')
-    await screenAtRest(phone, 'congrats')
+    // The new player's ad-free card pays for a multiplier card.
+    await claimMultiplied(phone, { video: false })
     await phone.tap('.popup-congrats .vk-button', '确定')
     await phone.tap('.vk-tabbar__item[aria-label="宠物"]')
     await expect.poll(() => route(phone)).toBe('pages/pet/pet')
     await screenAtRest(phone, 'pet')
-    expect(Object.keys(found)).toEqual(expect.arrayContaining(['login', 'consent', 'guide', 'real-name', 'home', 'plaza', 'vs', 'result', 'pet']))
+    expect(Object.keys(found)).toEqual(expect.arrayContaining(['login', 'consent', 'guide', 'real-name', 'home', 'plaza', 'vs', 'result', 'cards', 'congrats', 'pet']))
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
   })
 })
