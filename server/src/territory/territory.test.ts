@@ -1,8 +1,8 @@
-import { MAX_TERRITORY_LEVEL, type TMapBox, type TShopItem } from '@vornak/protocol'
+import { MATERIALS, MAX_TERRITORY_LEVEL, type TMapBox, type TShopItem } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 import { serverWithPlayers } from '../../test/harness.js'
 import { ledger, playerRecord } from '../../test/records.js'
-import { BOX_LEVELS, levelCost, MAP_ROUND_MS, MAP_SLOTS } from '../content/territory.js'
+import { BOX_LEVELS, EMPTY_SLOT_CHANCE, levelCost, MAP_ROUND_MS, MAP_SLOTS, materialPicture } from '../content/territory.js'
 import { drawBoxLevel, mapBoxes } from './map.js'
 
 const { server: running, player } = serverWithPlayers()
@@ -27,6 +27,12 @@ describe('the territory map', () => {
     expect(mapBoxes(8, 1, start)).not.toEqual(first)
     const rounds = Array.from({ length: 6 }, (_, r) => JSON.stringify(mapBoxes(7, 1, start + (r + 1) * MAP_ROUND_MS).map((b) => [b.is_show, b.stuff])))
     expect(new Set(rounds).size).toBe(6)
+  })
+
+  it('leaves places empty at their chance and draws every material', () => {
+    const boxes = Array.from({ length: 200 }, (_, userId) => mapBoxes(userId + 1, 1, 0)).flat()
+    expect(boxes.filter((b) => !b.is_show).length / boxes.length).toBeCloseTo(EMPTY_SLOT_CHANCE, 1)
+    expect(new Set(boxes.map((b) => b.stuff.image))).toEqual(new Set(MATERIALS.map(materialPicture)))
   })
 
   it('draws high boxes more often at a high territory level', () => {
