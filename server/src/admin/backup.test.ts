@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
+import { Migrator } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, testStore } from '../../test/harness.js'
 import { ledgerAudit } from '../../test/records.js'
@@ -135,10 +136,13 @@ describe.skipIf(testStore === 'postgres')('backup and restore of the SQLite stor
 
     it('takes a database of an earlier schema version, which the server brings up to date', async () => {
       const earlier = join(dir, 'earlier.db')
-      await vornakDatabase(earlier)
-      const [previous, last] = Object.keys(migrations).sort().slice(-2)
-      new SQLite(earlier).prepare('delete from kysely_migration where name = ?').run(last)
+      const previous = Object.keys(migrations).sort().at(-2)!
+      // Really at the earlier version, so the live database it becomes can be brought up to date.
+      const db = openDatabase(`sqlite:${earlier}`)
+      expect((await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(previous)).error).toBeUndefined()
+      await db.destroy()
       await expect(restoreDatabase(url, earlier)).resolves.toContain(`schema ${previous}`)
+      await vornakDatabase(live)
     })
   })
 
