@@ -119,6 +119,10 @@ describe('climbing', () => {
       // Besides the floor's rewards, at most one fragment drops.
       expect(paid.slice(rewards.length)).toEqual(paid.length > rewards.length ? [expect.objectContaining({ name: expect.stringMatching(/碎片$/), num: 1 })] : [])
       expect((await wallet(userId)) - beansBefore).toBe(rewards.find((r) => r.key === 'bean')!.num)
+      for (const table of ['bean_log', 'item_log'] as const) {
+        const line = await server.db.selectFrom(table).select(['reason', 'ref']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+        expect(line, table).toEqual({ reason: 'tower', ref: String(fight.fight_id) })
+      }
       expect(await cleared(userId)).toBe(num)
       expect(await refused(client, 'tower.outputReceive', { fight_id: fight.fight_id })).toBe('奖励已经领取过了')
     }
@@ -130,15 +134,18 @@ describe('climbing', () => {
     expect((await ok<Config>(client, 'tower.towerConfig')).tower_config.map((f) => f.num)).toEqual([3, 4, 5])
   })
 
-  it('pays one of two won fights of the same floor', async () => {
-    const { userId, client } = await signedIn({ ...STRONG, beans: 0 })
-    const first = await ok<Fight>(client, 'tower.startFight', { tower_num: 1 })
-    const second = await ok<Fight>(client, 'tower.startFight', { tower_num: 1 })
+  it.each([
+    [1, {}],
+    [2, { towerFloor: 1 }],
+  ])('pays one of two won fights of floor %i', async (floor, progress) => {
+    const { userId, client } = await signedIn({ ...STRONG, beans: 0, ...progress })
+    const first = await ok<Fight>(client, 'tower.startFight', { tower_num: floor })
+    const second = await ok<Fight>(client, 'tower.startFight', { tower_num: floor })
     const claims = await Promise.all([first, second].map((f) => client.request('tower.outputReceive', { fight_id: f.fight_id })))
     expect(claims.map((c) => c.code).sort()).toEqual([200, 400])
     expect(claims.find((c) => c.code === 400)!.message).toBe('这一层已经通关了')
-    expect(await wallet(userId)).toBe(floorByNum(1)!.rewards[0]!.num)
-    expect(await cleared(userId)).toBe(1)
+    expect(await wallet(userId)).toBe(floorByNum(floor)!.rewards.find((r) => r.key === 'bean')!.num)
+    expect(await cleared(userId)).toBe(floor)
   })
 
   it('keeps a lost floor where it was: no claim, no progress', async () => {
