@@ -74,6 +74,8 @@ describe('hostile bodies', () => {
   it('answers 413 over fetch too, before it closes the connection', async () => {
     const res = await fetch(`${server.url}/web/user/mobile_login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: big(100_000) })
     expect(res.status).toBe(413)
+    // The body was not read to its end, so the connection can carry no other request.
+    expect(res.headers.get('connection')).toBe('close')
     expect(await res.json()).toEqual({ code: 413, message: '请求内容过大', data: null })
   })
 })
