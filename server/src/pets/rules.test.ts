@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CATALOGUE_PETS, CATALOGUE_WEAPONS, STARTER_KIT } from '../content/catalogue.js'
-import { freeSlots, levelCost, parsePetIds, petLevelUp } from './rules.js'
+import { freeSlots, isStarMaterial, levelCost, parsePetIds, petLevelUp } from './rules.js'
 
 describe('level costs', () => {
   it.each([
@@ -43,5 +43,13 @@ describe('formation ids', () => {
     [[1, 2, 3, 4, 5], 2, null],
   ])('with slots %j taken, %i new pets take %j', (taken, count, slots) => {
     expect(freeSlots(taken, count)).toEqual(slots)
+  })
+})
+
+describe('star materials', () => {
+  it('never takes a pet out of the formation as its own material', () => {
+    const bench = { id: 7, key: 'pip', slot: null, weapons: 0 }
+    expect(isStarMaterial({ id: 7, key: 'pip' }, bench)).toBe(false)
+    expect(isStarMaterial({ id: 8, key: 'pip' }, bench)).toBe(true)
   })
 })
