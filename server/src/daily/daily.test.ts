@@ -215,7 +215,9 @@ describe('gift codes', () => {
     const a = await player({ beans: 0 })
     expect(await a.client.request('user.verifyGiftCode', { code: ` ${code!.toLowerCase()} ` })).toMatchObject({ code: 200, data: rewards.map(granted) })
     expect(await beans(a.userId)).toBe(88)
+    expect(await db().selectFrom('bean_log').select('ref').where('user_id', '=', a.userId).where('reason', '=', 'gift_code').execute()).toEqual([{ ref: code }])
     expect(await a.client.request('user.verifyGiftCode', { code })).toMatchObject({ code: 400, message: '你已经兑换过这个激活码了' })
+    expect(await a.client.request('user.verifyGiftCode', { code: '  ' })).toMatchObject({ code: 400, message: '请输入激活码' })
     const [b, c] = [await player(), await player()]
     const raced = await Promise.all([b.client.request('user.verifyGiftCode', { code }), c.client.request('user.verifyGiftCode', { code })])
     expect(raced.map((r) => r.code).sort()).toEqual([200, 400])
@@ -228,6 +230,7 @@ describe('gift codes', () => {
     const { client } = await player()
     const tries = await Promise.all(Array.from({ length: GIFT_CODE_TRIES.limit + 1 }, () => client.request('user.verifyGiftCode', { code: 'GUESSGUESS22' })))
     expect(tries.map((t) => t.code).sort()).toEqual([...Array<number>(GIFT_CODE_TRIES.limit).fill(404), 429])
+    expect(tries.find((t) => t.code === 429)?.message).toBe('尝试次数过多，请稍后再试')
   })
 })
 
@@ -262,8 +265,9 @@ describe('the bean gift box', () => {
     expect((await data<{ list: { from_user_id: number }[] }>(me.client, 'give.adRebateList', { page: 1, per_page: 10, search: ` ${second.userId} ` })).list.map((e) => e.from_user_id)).toEqual([second.userId])
 
     const raced = await Promise.all([me.client.request('give.receiveAdRebate'), me.client.request('give.receiveAdRebate')])
-    expect(raced.map((r) => r.code).sort()).toEqual([200, 400])
+    expect(raced.map((r) => [r.code, r.message]).sort()).toEqual([[200, `领取成功，获得${expected}灵豆`], [400, '今日礼箱已经领取过了']])
     expect(await beans(me.userId)).toBe(expected)
+    expect(await db().selectFrom('bean_log').select('ref').where('user_id', '=', me.userId).where('reason', '=', 'ad_rebate').execute()).toEqual([{ ref: gameDay(Date.now(), zone()) }])
     expect(await data<TRebateInfo>(me.client, 'give.adRebateInfo')).toEqual({ is_receive: false, rebate_num: expected })
   })
 
@@ -294,7 +298,7 @@ describe('the bean gift box', () => {
     const friend = await player({ inviter: me.userId })
     await watch(friend.userId, 5, Date.now())
     expect(await data<TRebateInfo>(me.client, 'give.adRebateInfo')).toEqual({ is_receive: false, rebate_num: 0 })
-    expect(await me.client.request('give.receiveAdRebate')).toMatchObject({ code: 400 })
+    expect(await me.client.request('give.receiveAdRebate')).toMatchObject({ code: 400, message: '昨日好友没有看广告，礼箱是空的' })
     expect((await me.client.request('give.adRebateList', { page: 1, per_page: 10, search: '' })).data).toEqual({ list: [], pageCount: 1 })
   })
 })
