@@ -4,14 +4,16 @@
  *
  * Each player has a server seed (32 bytes, shown only as the SHA-256 of those bytes until it is
  * replaced, then revealed in hex), a client seed of their own and a nonce counting their battles and tower fights.
- * Draw `i` of the battle with nonce `n` is HMAC-SHA256 keyed with the server seed's bytes over
- * the text `${clientSeed}:${n}:${i}`; its first 52 bits, read big-endian, over 2^52 give a
- * number in [0, 1).
+ * Block `b` of the battle with nonce `n` is HMAC-SHA256 keyed with the server seed's bytes over
+ * the text `${clientSeed}:${n}:${b}`: 32 bytes, four words of 8. Draw `i` is word `i mod 4` of
+ * block `⌊i/4⌋`: the first 52 bits of that word, read big-endian (bits 64w to 64w+51 of the
+ * digest for word w), over 2^52 give a number in [0, 1).
  *
  * A battle reads its draws in this order: draw 0 decides the outcome; from draw 1 on, the items
  * of the drop table in its order (one draw whether the item drops and, when it does, one for how
  * many, until three have dropped), then the fragment drop. The five multiplier cards are draws
- * 64 to 68, card k holding the multiplier of draw 64 + k, fixed before any card is picked. A
+ * 64 to 68 (all of block 16, the first word of block 17), card k holding the multiplier of draw
+ * 64 + k, fixed before any card is picked. A
  * tower fight reads draw 0 for its outcome, then its fragment drop.
  */
 
@@ -29,13 +31,29 @@ export const CARD_COUNT = 5
 /** Every draw a battle can read. */
 export const BATTLE_DRAWS = CARD_DRAW + CARD_COUNT
 
-export const drawMessage = (clientSeed: string, nonce: number, index: number): string => `${clientSeed}:${nonce}:${index}`
+/** The draws one HMAC gives. */
+export const BLOCK_DRAWS = 4
+/** Every block a battle can read. */
+export const BATTLE_BLOCKS = Math.ceil(BATTLE_DRAWS / BLOCK_DRAWS)
 
-/** The first 52 bits of a digest over 2^52. */
-export function uniform(digest: Uint8Array): number {
+export const blockMessage = (clientSeed: string, nonce: number, block: number): string => `${clientSeed}:${nonce}:${block}`
+
+/** The first 52 bits of word `word` (8 bytes) of a digest, over 2^52. */
+export function uniform(digest: Uint8Array, word: number): number {
+  const at = word * 8
   let bits = 0
-  for (let i = 0; i < 6; i++) bits = bits * 256 + digest[i]!
-  return (bits * 16 + (digest[6]! >> 4)) / 2 ** 52
+  for (let i = at; i < at + 6; i++) bits = bits * 256 + digest[i]!
+  return (bits * 16 + (digest[at + 6]! >> 4)) / 2 ** 52
+}
+
+/** A battle's draws from its blocks, each block asked for once. */
+export function blockDraws(block: (index: number) => Uint8Array): Draws {
+  const blocks: Uint8Array[] = []
+  return (index) => {
+    if (!(index >= 0 && index < BATTLE_DRAWS)) throw new Error(`no draw ${index}`)
+    const b = Math.floor(index / BLOCK_DRAWS)
+    return uniform((blocks[b] ??= block(b)), index % BLOCK_DRAWS)
+  }
 }
 
 /** The battle's draws from `from` on, one a call; a rule reading past the cards' draws is a bug. */
@@ -160,14 +178,10 @@ export async function seedHash(serverSeed: string): Promise<string> {
 /** Every draw of one battle, computed with Web Crypto. */
 export async function webCryptoDraws(serverSeed: string, clientSeed: string, nonce: number): Promise<Draws> {
   const key = await crypto.subtle.importKey('raw', fromHex(serverSeed), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
-  const all = await Promise.all(
-    Array.from({ length: BATTLE_DRAWS }, async (_, i) => uniform(new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(drawMessage(clientSeed, nonce, i)))))),
+  const blocks = await Promise.all(
+    Array.from({ length: BATTLE_BLOCKS }, async (_, b) => new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(blockMessage(clientSeed, nonce, b))))),
   )
-  return (index) => {
-    const draw = all[index]
-    if (draw === undefined) throw new Error(`no draw ${index}`)
-    return draw
-  }
+  return blockDraws((b) => blocks[b]!)
 }
 
 /** Checks a battle against the revealed seed: its commitment first, then every draw. */

@@ -1,4 +1,4 @@
-import { battleDifferences, BATTLE_DRAWS, seedHash, verifyBattle, webCryptoDraws, type FairBattle, type FairRules } from '@vornak/protocol'
+import { battleDifferences, blockDraws, BATTLE_DRAWS, seedHash, verifyBattle, webCryptoDraws, type FairBattle, type FairRules } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
 
 /** A small drop table of the game's shape, with its multiplier weights. */
@@ -18,8 +18,9 @@ const RULES: FairRules = {
 }
 
 /**
- * Worked out apart from this code (HMAC-SHA256 over "client:nonce:draw", 52 bits over 2^52):
- * draws 0, 1, 2 and the cards' 64 to 68, then what a battle of these powers gives.
+ * Worked out apart from this code (HMAC-SHA256 over "client:nonce:block", draw i the first 52
+ * bits of 8-byte word i mod 4 of block i / 4, over 2^52): draws 0 to 4 and the cards' 64 to 68,
+ * then what a battle of these powers gives.
  */
 const KNOWN = [
   {
@@ -27,33 +28,48 @@ const KNOWN = [
     hash: '66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925',
     client: 'client',
     nonce: 1,
-    draws: [0.9530607078526596, 0.8655698630301016, 0.16485758952913354, 0.21469613628777484, 0.3450999002048456, 0.5170075051080807, 0.2563217098056889, 0.5345671443170976],
+    draws: [
+      0.9530607078526596, 0.058809700583664526, 0.3100971142227009, 0.049166678617494464, 0.8655698630301016, 0.9631473076064512, 0.47798111240280217, 0.25804855188512676,
+      0.5601623062741257, 0.9827163047521854,
+    ],
     powers: [1000, 1000],
     result: 'lose',
-    items: [],
-    cards: [1.2, 1.2, 1.5, 1.2, 1.5],
+    items: [
+      { key: 'wood', num: 1 },
+      { key: 'ore', num: 2 },
+    ],
+    cards: [3, 1.5, 1.2, 1.5, 5],
   },
   {
     seed: 'ab'.repeat(32),
     hash: '9a2db2e23f1504cd056606553ac049c5e718e8f9ce9233876df1a7a1821af885',
     client: 'vornak',
     nonce: 7,
-    draws: [0.021851871253319555, 0.8818779170335869, 0.0031485648869040705, 0.8879324693401378, 0.5165342214605118, 0.645288583015478, 0.6178842964176803, 0.8855298920475039],
+    draws: [
+      0.021851871253319555, 0.9676196703587263, 0.8516732549898525, 0.9781367302340396, 0.8818779170335869, 0.5948984200243439, 0.61746717894801, 0.12438297899241846,
+      0.8714311263994401, 0.9589018948005459,
+    ],
     powers: [1200, 1000],
     result: 'win',
-    items: [{ key: 'ore', num: 1 }],
-    cards: [3, 1.5, 1.5, 1.5, 3],
+    items: [],
+    cards: [1.5, 1.5, 1.2, 2, 3],
   },
   {
     seed: '0123456789abcdef'.repeat(4),
     hash: '4884fdaafea47c29fea7159d0daddd9c085d6200e1359e85bb81736af6b7c837',
     client: '7f3a',
     nonce: 42,
-    draws: [0.23276160013016955, 0.8238860260850565, 0.16035274071462946, 0.28142652251288824, 0.6945673938249013, 0.8817672426645917, 0.5342342479360207, 0.09727880931955735],
+    draws: [
+      0.23276160013016955, 0.1416283361538173, 0.8357343317752499, 0.13047811841868695, 0.8238860260850565, 0.13106572300671582, 0.4210558149888901, 0.029285560950015332,
+      0.2632747617891511, 0.04036443741576812,
+    ],
     powers: [900, 1000],
     result: 'win',
-    items: [{ key: 'ore', num: 1 }],
-    cards: [1.2, 1.5, 3, 1.5, 1.2],
+    items: [
+      { key: 'wood', num: 3 },
+      { key: 'ore', num: 2 },
+    ],
+    cards: [1.2, 1.5, 1.2, 1.2, 1.2],
   },
 ] as const
 
@@ -74,19 +90,26 @@ describe('fair draws', () => {
   it.each(KNOWN)('seed $seed, client seed $client, nonce $nonce: commitment, draws in order, outcome, items and cards', async (known) => {
     expect(await seedHash(known.seed)).toBe(known.hash)
     const draws = await webCryptoDraws(known.seed, known.client, known.nonce)
-    expect([0, 1, 2, 64, 65, 66, 67, 68].map(draws)).toEqual(known.draws)
+    expect([0, 1, 2, 3, 4, 64, 65, 66, 67, 68].map(draws)).toEqual(known.draws)
     expect(() => draws(BATTLE_DRAWS)).toThrow()
     for (let card = 0; card < known.cards.length; card++) expect(battleDifferences(battleOf(known, card), draws, RULES)).toEqual([])
+  })
+
+  it('computes each block a battle reads once, whatever the order its draws are read in', () => {
+    const asked: number[] = []
+    const draws = blockDraws((block) => (asked.push(block), new Uint8Array(32).fill(block)))
+    for (const index of [0, 5, 1, 64, 7, 68, 3, 4]) draws(index)
+    expect(asked).toEqual([0, 1, 16, 17])
   })
 
   const [lost, won] = [KNOWN[0], KNOWN[1]]
   it.each<[string, FairBattle, string, RegExp]>([
     ['another outcome', { ...battleOf(lost, 0), result: 'win' }, lost.seed, /^胜负不符/],
-    ['another multiplier', { ...battleOf(won, 0), multiplier: 5 }, won.seed, /^翻牌不符：第1张牌记录为5倍，种子算出3倍/],
+    ['another multiplier', { ...battleOf(won, 0), multiplier: 5 }, won.seed, /^翻牌不符：第1张牌记录为5倍，种子算出1.5倍/],
     ['the multiplier of another card', { ...battleOf(won, 1), multiplier: 3 }, won.seed, /^翻牌不符/],
     ['another item', { ...battleOf(won, 0), items: [{ key: 'ore', num: 2 }] }, won.seed, /^道具不符/],
     ['another seed than committed', battleOf(won, 0), lost.seed, /^种子与承诺不符$/],
-    ['another nonce', { ...battleOf(won, 0), nonce: 8 }, won.seed, /不符/],
+    ['another nonce', { ...battleOf(won, 0), nonce: 10 }, won.seed, /^胜负不符/],
   ])('fails a battle with %s', async (_case, battle, seed, difference) => {
     const found = await verifyBattle(battle, seed, RULES)
     expect(found.length).toBeGreaterThan(0)

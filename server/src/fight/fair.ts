@@ -4,7 +4,7 @@
  * the seeds, numbers the battles and answers what a player needs to check them.
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import { drawMessage, drawSequence, uniform, type Draws, type ItemReward, type Random, type SocketRequest, type TFairBattle } from '@vornak/protocol'
+import { blockDraws, blockMessage, drawSequence, type Draws, type ItemReward, type Random, type SocketRequest, type TFairBattle } from '@vornak/protocol'
 import { sql, type Kysely } from 'kysely'
 import type { PlayerContext } from '../commands.js'
 import { BATTLE_ITEM_DROPS } from '../content/catalogue.js'
@@ -23,10 +23,10 @@ function newSeed(): { server_seed: string; server_seed_hash: string } {
   return { server_seed, server_seed_hash: seedHash(server_seed) }
 }
 
-/** The draws of one battle, one HMAC each (keyed with the bytes: a KeyObject costs more than it saves on a handful of draws). */
+/** The draws of one battle, an HMAC for each block read (keyed with the bytes: a KeyObject costs more than it saves on two or three). */
 export function serverDraws(serverSeed: string, clientSeed: string, nonce: number): Draws {
   const key = Buffer.from(serverSeed, 'hex')
-  return (index) => uniform(createHmac('sha256', key).update(drawMessage(clientSeed, nonce, index)).digest())
+  return blockDraws((block) => createHmac('sha256', key).update(blockMessage(clientSeed, nonce, block)).digest())
 }
 
 /** What a battle records of its draws, and shows in its answer. */
