@@ -65,6 +65,9 @@ describe('the streak', () => {
     expect(await client.request('sign.getContinuousSignReward', { reward_day: 8 })).toMatchObject({ code: 200, data: granted(STREAK_REWARDS[1]!) })
     expect(await client.request('sign.getContinuousSignReward', { reward_day: 8 })).toMatchObject({ code: 400 })
     expect(await beans(userId)).toBe(STREAK_REWARDS[0]!.num)
+    // Each payment names the streak and its reward, so one streak pays each reward once.
+    const refs = async (table: 'bean_log' | 'item_log') => (await db().selectFrom(table).select('ref').where('user_id', '=', userId).where('reason', '=', 'sign_in').execute()).map((r) => r.ref)
+    expect([...(await refs('bean_log')), ...(await refs('item_log'))]).toEqual(STREAK_REWARDS.slice(0, 2).map((r) => `streak:2020-01-01:${r.day}`))
     expect((await data<TContinuousSign>(client, 'sign.getContinuousSignList')).list.map((c) => c.status)).toEqual(STREAK_REWARDS.map((r) => (r.day <= 7 ? 0 : 2)))
 
     expect(await client.request('sign.signContinuous')).toMatchObject({ code: 200, message: '签到成功，已连续签到9天' })

@@ -242,6 +242,8 @@ describe('weapons', () => {
     const { userId, client, pets, weapons } = await player({ pets: [{ key: 'mochi' }], weapons: [{ key: 'twig-sword', on: 0 }, { key: 'reed-bow', level: 10 }], beans: 500 })
     expect(await ok<TPowerChange>(client, 'pet.outfitUpLevel', { outfit_id: weapons[0] })).toEqual({ pet_fight: 6, outfit_fight: 6, user_fight: 6 })
     expect(await beans(userId)).toBe(500 - levelCost(weaponByKey('twig-sword').levelBean, 1))
+    const line = await server.db.selectFrom('bean_log').select(['reason', 'ref']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(line).toEqual({ reason: 'weapon_level', ref: String(weapons[0]) })
     expect((await ok<TPetDetail>(client, 'pet.petInfo', { pet_id: pets[0] })).outfit1_info).toMatchObject({ level: 2, fight: 36 })
     const before = await snapshot(userId)
     expect(await client.request('pet.outfitUpLevel', { outfit_id: weapons[1] })).toMatchObject({ code: 400, message: '武器已满级' })
