@@ -122,18 +122,23 @@ export async function run(): Promise<void> {
   const lookupRuns: Phase[] = []
   for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await game.measured(async () => (await game.server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
   const lookup = cpuMicrosEach(medianRun(lookupRuns))
-  const fairRuns: Phase[] = []
+  // The same battles in the server's process with their fair draws and without, in turn each round.
   const userIds = game.players.map((p) => p.userId)
-  for (let r = 0; r < ROUNDS; r++) fairRuns.push(await game.measured(async () => (await game.server.call('fairDraws', { userIds, rounds: 5 }), userIds.length * 5)))
-  const fairEach = cpuMicrosEach(medianRun(fairRuns))
+  const inProcess = (fair: boolean) => game.measured(async () => (await game.server.call('battles', { userIds, rounds: 5, fair }), userIds.length * 5))
+  const fairRuns: Phase[] = []
+  const unfairRuns: Phase[] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    fairRuns.push(await inProcess(true))
+    unfairRuns.push(await inProcess(false))
+  }
 
   const ping = cpuMicrosEach(pings)
   console.log(`Plaza battles, ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, server in its own; median of ${ROUNDS}`)
   console.log(`  battles per server CPU-second: ${perCpuSecond(battles).toFixed(0)}`)
   console.log(`  statements per battle: ${(battles.statements / battles.answers).toFixed(1)}`)
-  // Without them: the battle's CPU less what its nonce and draws take alone.
-  const battleEach = cpuMicrosEach(battles)
-  console.log(`  fair draws (nonce and draws alone): ${fairEach.toFixed(1)} µs of ${battleEach.toFixed(1)} µs a battle; without them (a battle's CPU less theirs) ${(1e6 / (battleEach - fairEach)).toFixed(0)} battles per server CPU-second, ratio ${(battleEach / (battleEach - fairEach)).toFixed(3)}`)
+  console.log(
+    `  in the server's process, no sockets (fought and claimed): ${perCpuSecond(medianRun(fairRuns)).toFixed(0)} battles per server CPU-second with fair draws, ${perCpuSecond(medianRun(unfairRuns)).toFixed(0)} with Math.random and no nonce; ratio ${roundRatio(unfairRuns, fairRuns, perCpuSecond).toFixed(3)} (median over rounds)`,
+  )
   console.log(`  battles per wall-clock second: ${(battles.answers / battles.wallSeconds).toFixed(0)} (server busy ${((battles.cpuSeconds / battles.wallSeconds) * 100).toFixed(0)} % of the time)`)
   console.log(`  system.ping: ${ping.toFixed(1)} µs of server CPU each, ${(pings.answers / pings.wallSeconds).toFixed(0)} answers per wall-clock second`)
   console.log(`Matching in a crowd: ${CROWD} players at one power against ${PLAYERS}`)

@@ -1,9 +1,7 @@
 /** The game server in a process of its own, started and asked by the bench (see rpc.ts). */
 import { grantStarterKit } from '../server/src/accounts/starterKit.js'
-import { plazaFragmentDrop } from '../server/src/backpack/fragments.js'
 import { transaction } from '../server/src/db/connection.js'
-import { nextBattle } from '../server/src/fight/fair.js'
-import { decideOutcome, rollItemOutput } from '../server/src/fight/rules.js'
+import { outputReceive, startMatching } from '../server/src/fight/battle.js'
 import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
@@ -86,19 +84,18 @@ serve({
     const s = await running()
     for (let r = 0; r < rounds; r++) for (const token of tokens) if (!(await resolveSession(s.deps, token))) throw new Error('a session was not found')
   },
-  /** What a battle's fair draws cost alone: `rounds` times for each player, its nonce taken and its draws read, 100 to a transaction. */
-  async fairDraws({ userIds, rounds }: { userIds: number[]; rounds: number }) {
+  /**
+   * `rounds` plaza battles of each player, fought and claimed in the server's process, one after
+   * another: with their fair draws, or with `Math.random` in their place and no nonce taken.
+   */
+  async battles({ userIds, rounds, fair }: { userIds: number[]; rounds: number; fair: boolean }) {
     const s = await running()
+    const unfair = () => Promise.resolve({ fair: { server_seed_hash: '', client_seed: '', nonce: 0 }, random: Math.random })
     for (let r = 0; r < rounds; r++) {
-      for (let done = 0; done < userIds.length; done += 100) {
-        await transaction(s.db, async (trx) => {
-          for (const userId of userIds.slice(done, done + 100)) {
-            const { random } = await nextBattle(trx, userId)
-            const result = decideOutcome(1000, 1000, random)
-            rollItemOutput(result, random)
-            plazaFragmentDrop(result, random)
-          }
-        })
+      for (const userId of userIds) {
+        const ctx = { ...s.deps, userId, session: '' }
+        const { fight_id } = await startMatching(ctx, fair ? undefined : unfair)
+        await outputReceive({ fight_id }, ctx)
       }
     }
   },

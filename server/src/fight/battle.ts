@@ -69,7 +69,8 @@ const insertFight = prepared((db, p: NewFight) =>
     .returning('id'),
 )
 
-export async function startMatching({ db, config, userId }: PlayerContext) {
+/** `draws` gives the battle its nonce and draws; the bench alone passes a stand-in, to weigh them. */
+export async function startMatching({ db, config, userId }: PlayerContext, draws: typeof nextBattle = nextBattle) {
   const now = Date.now()
   const day = today(config.gameTimeZone, now)
   return transaction(db, async (trx) => {
@@ -83,7 +84,7 @@ export async function startMatching({ db, config, userId }: PlayerContext) {
     const { userId: opponentId, fighter: opponent } = await findOpponent(trx, userId, power, pets.length)
 
     // The draws' order is fixed: the outcome, the items, the fragment.
-    const { fair, random } = await nextBattle(trx, userId)
+    const { fair, random } = await draws(trx, userId)
     const result = decideOutcome(power, opponent.fight, random)
     const bean = beanOutput(pets, result)
     const items = [...rollItemOutput(result, random), ...plazaFragmentDrop(result, random)]
