@@ -41,7 +41,7 @@ describe('the gold cake panel and gift', () => {
     // The three received cakes can only be opened.
     await gift.getByText('可赠送：2').waitFor()
     for (const button of ['最大', '增加']) {
-      await gift.getByRole('img', { name: button }).click()
+      await gift.getByRole('button', { name: button }).click()
       expect(await gift.locator('.quantity-row input').inputValue()).toBe('2')
     }
 

@@ -47,23 +47,23 @@ describe('the territory', () => {
     await expect.poll(() => plates(page)).toEqual(['60', '70', '80', '90'])
     expect(await beans(userId)).toBe(1000 - cost.bean)
 
-    await map.getByRole('img', { name: '商店' }).click()
+    await map.getByRole('button', { name: '商店' }).click()
     const shop = page.locator('.fief-shop')
     await shop.locator('.fief-shop__balance', { hasText: String(1000 - cost.bean) }).waitFor()
     await shot(page, 'fief-shop')
     await shop.getByRole('button', { name: '木材' }).click()
     const buy = page.locator('.shop-buy')
-    await buy.getByRole('img', { name: '增加' }).click()
+    await buy.getByRole('button', { name: '增加' }).click()
     await buy.locator('.ld-price', { hasText: '合计:' }).getByText('4.00').waitFor()
     await shot(page, 'fief-shop-buy')
     await page.getByRole('button', { name: '购买' }).click()
     await buy.waitFor({ state: 'detached' })
     await expect.poll(() => plates(page)).toEqual(['62', '70', '80', '90'])
     await shop.locator('.fief-shop__balance', { hasText: String(1000 - cost.bean - 4) }).waitFor()
-    await shop.getByRole('img', { name: '关闭' }).click()
+    await shop.getByRole('button', { name: '关闭' }).click()
     await shop.waitFor({ state: 'detached' })
 
-    await map.getByRole('img', { name: '工人' }).click()
+    await map.getByRole('button', { name: '工人' }).click()
     const worker = topPage(page)
     await worker.locator('.worker__pet').nth(2).waitFor()
     expect(await worker.locator('.worker__pet').count()).toBe(3)
@@ -88,13 +88,13 @@ describe('the territory', () => {
     for (const figure of ['.fief__plates .value-plate__value', '.fief__level span', '.fief-countdown']) {
       expect(await fontsDrawing(page, figure), figure).toContain(NUMBER_FONT)
     }
-    await map.getByRole('img', { name: '商店' }).click()
+    await map.getByRole('button', { name: '商店' }).click()
     await page.locator('.fief-shop').getByRole('button', { name: '木材' }).click()
     const buy = page.locator('.shop-buy')
     // 1000 灵豆 pay for far more wood than one purchase takes.
     const price = TERRITORY_GOODS.find((g) => g.material === 'wood')!.price
     expect(1000 / price).toBeGreaterThan(MAX_PER_PURCHASE)
-    await buy.getByRole('img', { name: '最大' }).click()
+    await buy.getByRole('button', { name: '最大' }).click()
     await expect.poll(() => buy.locator('input').inputValue()).toBe(String(MAX_PER_PURCHASE))
     await buy.locator('.ld-price', { hasText: '合计:' }).getByText((price * MAX_PER_PURCHASE).toFixed(2)).waitFor()
     await shot(page, 'fief-shop-max')
@@ -102,7 +102,7 @@ describe('the territory', () => {
     await buy.waitFor({ state: 'detached' })
     await expect.poll(() => plates(page)).toEqual([String(MAX_PER_PURCHASE), '0', '0', '0'])
     expect(await beans(userId)).toBe(1000 - price * MAX_PER_PURCHASE)
-    await page.locator('.fief-shop').getByRole('img', { name: '关闭' }).click()
+    await page.locator('.fief-shop').getByRole('button', { name: '关闭' }).click()
 
     await map.getByRole('button', { name: `LV${MAX_TERRITORY_LEVEL}` }).click()
     const upgrade = page.locator('.up-grades')
@@ -124,7 +124,7 @@ describe('the territory', () => {
       ['搬运', '搬运列表'],
       ['助威', '助力好友 取得胜利'],
     ]) {
-      await map.getByRole('img', { name: button, exact: true }).click()
+      await map.getByRole('button', { name: button, exact: true }).click()
       const popup = page.locator('.vk-popup', { has: page.locator('.vk-popup__title', { hasText: title }) })
       await popup.waitFor()
       await shot(page, `fief-popup-${button}`)
@@ -140,7 +140,7 @@ describe('the territory', () => {
     await map.locator('.fief__column .fief-box').first().click()
     await page.locator('.resource-panel').waitFor()
     await shot(page, 'fief-my-resource')
-    await page.getByRole('img', { name: '插队卡' }).click()
+    await page.getByRole('button', { name: '插队卡' }).click()
     await page.getByText('取代正在抢夺的玩家').waitFor()
     await page.locator('.use-card').locator('xpath=ancestor::div[contains(@class,"vk-popup")]').getByRole('button', { name: '使用' }).click()
     await page.getByText('你使用插队卡取代xxx').waitFor()

@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers())
 function box(props: Record<string, unknown> = {}) {
   const wrapper = mount(VkNumberBox, { props })
   const field = wrapper.find('input')
-  const [minus, plus, max] = wrapper.findAll('img')
+  const [minus, plus, max] = wrapper.findAll('button')
   const reported = () => wrapper.emitted('update:value')?.map(([v]) => v) ?? []
   return { wrapper, field, minus: minus!, plus: plus!, max: max!, reported }
 }

@@ -27,8 +27,8 @@ async function open(page: Component, route: string, { settings = {}, isShow = tr
   const find = (selector: string) => shell.wrapper.find(selector)
   const findAll = (selector: string) => shell.wrapper.findAll(selector)
   const button = (text: string) => shell.wrapper.findAll('button').find((b) => b.text() === text)!
-  const tap = async (alt: string) => {
-    await shell.wrapper.find(`img[alt="${alt}"]`).trigger('click')
+  const tap = async (name: string) => {
+    await shell.wrapper.find(`[aria-label="${name}"]`).trigger('click')
     await settle()
   }
   /** Frames sent since the last look, by command. */
@@ -195,10 +195,10 @@ describe('territory shop', () => {
   }
 
   async function buyPopup(shell: Awaited<ReturnType<typeof shopWith>>, name: string) {
-    await shell.find(`.fief-shop__tile[aria-label="${name}"]`).trigger('click')
+    await shell.findAll('.fief-shop__tile').find((tile) => tile.text().includes(name))!.trigger('click')
     await settle()
-    const step = async (alt: string) => {
-      await shell.find(`.shop-buy img[alt="${alt}"]`).trigger('click')
+    const step = async (name: string) => {
+      await shell.find(`.shop-buy [aria-label="${name}"]`).trigger('click')
       await vi.advanceTimersByTimeAsync(200)
     }
     const total = () => shell.find('.shop-buy .ld-price:last-child').text()
@@ -295,7 +295,7 @@ describe('workers and deploy', () => {
 
   it.each([
     ['recall, from a pet', '.deploy__pet', '该工人正在你的领地采集2级木头,是否召回选择?'],
-    ['card2, from the power-card picture', 'img[alt="战力卡"]', '战力卡数量不足! 是否消耗800增加10%战力'],
+    ['card2, from the power-card picture', '[aria-label="战力卡"]', '战力卡数量不足! 是否消耗800增加10%战力'],
   ])('keeps %s open on 确认 and closes it on 取消', async (_, opener, text) => {
     const shell = await open(deploy, 'pages/fief/deploy')
     await shell.reply('backpack.list', [petEntry(1), petEntry(2), petEntry(3)])

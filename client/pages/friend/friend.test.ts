@@ -64,7 +64,7 @@ describe('friends page', () => {
   it('searches with what the popup gives, null when it is closed, keeping the rows until the answer', async () => {
     const shell = await open()
     await shell.reply('user.getMyFriends', { list: [row(1, '一级甲')], pageCount: 1 })
-    await shell.wrapper.find('img[alt="搜索"]').trigger('click')
+    await shell.wrapper.find('[aria-label="搜索"]').trigger('click')
     await shell.pass()
     await shell.wrapper.find('input[aria-label="用户ID"]').setValue(' 12 ')
     await shell.wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
@@ -74,7 +74,7 @@ describe('friends page', () => {
     expect(shell.names()).toEqual(['一级甲'])
     await shell.reply('user.getMyFriends', { list: [], pageCount: 0 })
 
-    await shell.wrapper.find('img[alt="搜索"]').trigger('click')
+    await shell.wrapper.find('[aria-label="搜索"]').trigger('click')
     await shell.pass()
     await shell.wrapper.find('.vk-popup [aria-label="关闭"]').trigger('click')
     await shell.pass()

@@ -152,7 +152,7 @@ describe('pet detail page', () => {
     expect(shell.wrapper.findAll('.pet-detail__slot img').map((i) => i.attributes('src'))).toEqual(['/w/f.png', '/static/pet/empty2.png', '/static/pet/empty3.png', '/static/pet/empty4.png'])
     expect(shell.find('.pet-detail__cost').text()).toBe('升级所需：600持有：0')
     expect(shell.button('升级')).toBeDefined()
-    expect(shell.find('img[alt="升星"]').exists()).toBe(true)
+    expect(shell.find('[aria-label="升星"]').exists()).toBe(true)
     expect(shell.find('#petCanvasBox canvas.petCanvas').exists()).toBe(true)
   })
 
@@ -160,7 +160,7 @@ describe('pet detail page', () => {
     const shell = await detailPage(petDetail({ level: 30, star: 5 }))
     expect(shell.find('.pet-detail__cost').text()).toBe('持有：0')
     expect(shell.button('升级')).toBeUndefined()
-    expect(shell.find('img[alt="升星"]').exists()).toBe(false)
+    expect(shell.find('[aria-label="升星"]').exists()).toBe(false)
   })
 
   it('an empty slot opens the weapon list at once, for that slot', async () => {
@@ -220,7 +220,7 @@ describe('upgrade popups', () => {
 
   it('star-up: grey until a pet is chosen, complains without one, and closes as soon as the request is out', async () => {
     const shell = await detailWith({})
-    await shell.find('img[alt="升星"]').trigger('click')
+    await shell.find('[aria-label="升星"]').trigger('click')
     await shell.reply('pet.petUpStarStuffList', [entry(12, 1), entry(13, 1)])
     const starUp = () => shell.find('.vk-popup__footer button')
     expect(starUp().attributes('data-type')).toBe('grey')
@@ -243,7 +243,7 @@ describe('upgrade popups', () => {
 
   it('star-up with nothing to consume: an empty grid and a grey button', async () => {
     const shell = await detailWith({})
-    await shell.find('img[alt="升星"]').trigger('click')
+    await shell.find('[aria-label="升星"]').trigger('click')
     await shell.reply('pet.petUpStarStuffList', [])
     expect(shell.wrapper.findAll('.pet-up-star__grid .pet-card')).toHaveLength(0)
     expect(shell.find('.vk-popup__footer button').attributes('data-type')).toBe('grey')
@@ -258,7 +258,7 @@ describe('upgrade popups', () => {
     ['at the top level and star', { level: 30, star: 5 }, { heads: ['当前等级', '当前星级'], banners: ['已满级', '已满星'], none: false, boxes: 3, stars: [5] }],
   ])('the tip table %s', async (_what, over, expected) => {
     const shell = await detailWith(over)
-    await shell.find('img[alt="详情"]').trigger('click')
+    await shell.find('[aria-label="详情"]').trigger('click')
     await settle()
     const tip = shell.find('.vk-popup')
     expect(tip.findAll('.pet-tip__heads span').map((h) => h.text())).toEqual(expected.heads)

@@ -19,8 +19,9 @@ async function open(page: Component, route: string) {
   await shell.nav.reLaunch(`/${route}`)
   await settle()
   const byLabel = (label: string) => shell.wrapper.find(`[aria-label="${label}"]`)
+  const card = (name: string) => shell.wrapper.findAll('.shop__card').find((c) => c.text().includes(name))!
   const button = (text: string) => shell.wrapper.findAll('button').find((b) => b.text() === text)!
-  return { ...shell, sent, reply, byLabel, button }
+  return { ...shell, sent, reply, byLabel, card, button }
 }
 
 const pictures = { shop_img: '/s.png', backpack_img: '/b.png' }
@@ -39,11 +40,11 @@ describe('shop page', () => {
     const shell = await open(shop, 'pages/shop/shop')
     await shell.button('商品').trigger('click')
     await shell.reply('shop.list', [item(5, '季卡', { typeName: 'procedures_card_2' }), item(1, '金饼', { typeName: 'pancake' })])
-    await shell.byLabel('季卡').trigger('click')
+    await shell.card('季卡').trigger('click')
     await settle()
     expect(shell.sent('agent.agentList').map((f) => f.data)).toEqual([{ page: 1, per_page: 10 }])
     expect(shell.wrapper.find('.prop-buy').exists()).toBe(false)
-    await shell.byLabel('金饼').trigger('click')
+    await shell.card('金饼').trigger('click')
     await settle()
     expect(shell.wrapper.find('.prop-buy').exists()).toBe(true)
     // Goods have no combat power badge.
@@ -54,14 +55,14 @@ describe('shop page', () => {
     const shell = await open(shop, 'pages/shop/shop')
     Object.assign(useUserInfo(), { beanCoin: 55 })
     await shell.reply('shop.list', [item(101, '火尾狐', { price: 10, typeName: 'pet' })])
-    await shell.byLabel('火尾狐').trigger('click')
+    await shell.card('火尾狐').trigger('click')
     await settle()
     // A pet without a base power shows 0.
     expect(shell.wrapper.find('.prop-buy__power').text()).toBe('0')
     const field = shell.wrapper.find('.prop-buy input')
     await field.setValue('12')
     expect(shell.wrapper.find('.prop-buy__total').text()).toBe('合计:120.00')
-    await shell.wrapper.find('.prop-buy img[alt="增加"]').trigger('click')
+    await shell.wrapper.find('.prop-buy [aria-label="增加"]').trigger('click')
     expect((field.element as HTMLInputElement).value).toBe('5')
     await field.setValue('')
     expect(shell.wrapper.find('.prop-buy__total').text()).toBe('合计:0.00')
