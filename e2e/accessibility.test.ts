@@ -60,11 +60,22 @@ describe('a new player with a screen reader', () => {
   })
 })
 
-/** Run in the page: tapped pictures that no keyboard reaches (axe takes a named picture for a picture), and, in a popup, focus outside its dialog. */
+/** Run in the page: tapped pictures that no keyboard reaches (axe takes a named picture for a picture), in a popup focus outside its dialog, and fields that show no ring when focused. */
 function keyboardFaults(popup: boolean): string[] {
   const pictures = [...document.querySelectorAll('img.vk-tap')].map((img) => `picture-control: ${img.getAttribute('alt') ?? img.getAttribute('src')}`)
-  const outside = popup && !document.activeElement?.closest('[role="dialog"]') ? [`focus-outside-dialog: ${document.activeElement?.tagName}`] : []
-  return [...pictures, ...outside]
+  const active = document.activeElement
+  const outside = popup && !active?.closest('[role="dialog"]') ? [`focus-outside-dialog: ${active?.tagName}`] : []
+  const unringed = [...document.querySelectorAll('input')].filter((input) => {
+    if (!input.checkVisibility()) return false
+    input.focus()
+    // One on a page under the top one takes no focus.
+    if (document.activeElement !== input) return false
+    const ringed = [input, input.closest('.vk-field')].some((el) => el && getComputedStyle(el).outlineStyle !== 'none')
+    input.blur()
+    return !ringed
+  })
+  if (active instanceof HTMLElement) active.focus()
+  return [...pictures, ...outside, ...unringed.map((input) => `focus-ring-hidden: ${input.placeholder || input.className}`)]
 }
 
 describe('a player with a screen reader, past the first session', () => {
