@@ -4,6 +4,7 @@ import { setTimeout } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
+import { isSerializationFailure } from './errors.js'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
@@ -119,10 +120,6 @@ const RETRY_LOCK = 0x766f726e
 
 /** How often a PostgreSQL transaction runs before its serialization failure reaches the caller. */
 export const SERIALIZATION_ATTEMPTS = 16
-
-// serialization_failure and deadlock_detected: the transaction changed nothing and may run again.
-const RETRYABLE = new Set(['40001', '40P01'])
-export const isSerializationFailure = (err: unknown): boolean => err instanceof Error && RETRYABLE.has(String((err as { code?: unknown }).code))
 
 /**
  * A random wait before the next attempt, its bound doubling up to 64 ms, so that a transaction
