@@ -37,6 +37,7 @@ export * from './social.js'
 export * from './walls.js'
 export * from './daily.js'
 export * from './roles.js'
+export * from './console.js'
 export { pushes } from './pushes.js'
 
 /** Commands of the game socket; the signed-in player is known. */
