@@ -165,10 +165,10 @@ export type TActivity = z.infer<typeof ActivitySchema>
 
 // --- what operators send ---------------------------------------------------------------------
 
-/** GET /console/api/gift-codes?before=<created_at>: newest first, 50 a page. */
+/** GET /console/api/gift-codes?before=<code>: newest first, 50 a page; `next_before` the last code of the page. */
 export const GiftCodeListSchema = z.object({
   codes: z.array(z.object({ code: z.string(), rewards: z.string(), max_uses: z.number().int(), used: z.number().int(), expires_at: z.number(), created_at: z.number() })),
-  next_before: z.number().nullable(),
+  next_before: z.string().nullable(),
 })
 export type TGiftCodeList = z.infer<typeof GiftCodeListSchema>
 

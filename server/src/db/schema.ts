@@ -45,6 +45,14 @@ export interface Database {
   operator_log: OperatorLogTable
   role_members: RoleMembersTable
   ad_free_passes: AdFreePassesTable
+  console_operators: ConsoleOperatorsTable
+  console_sessions: ConsoleSessionsTable
+  console_lockouts: ConsoleLockoutsTable
+  console_watermarks: ConsoleWatermarksTable
+  console_economy: ConsoleEconomyTable
+  console_player_days: ConsolePlayerDaysTable
+  console_signups: ConsoleSignupsTable
+  console_days: ConsoleDaysTable
 }
 
 export interface UsersTable {
@@ -481,4 +489,64 @@ export interface RoleMembersTable {
 export interface AdFreePassesTable {
   user_id: number
   until: number
+}
+
+/** An operator of the console: `role` viewer or operator, the password as its scrypt string. */
+export interface ConsoleOperatorsTable {
+  name: string
+  role: 'viewer' | 'operator'
+  password_hash: string
+  created_at: number
+}
+
+/** A console sign-in: the SHA-256 of its cookie's token, hex, and the CSRF token its POSTs carry. */
+export interface ConsoleSessionsTable {
+  token_hash: string
+  operator: string
+  csrf: string
+  created_at: number
+  last_used_at: number
+}
+
+/** Wrong passwords typed for a name since `first_failure_at`; the name is refused until `locked_until`. */
+export interface ConsoleLockoutsTable {
+  name: string
+  failures: number
+  first_failure_at: number
+  locked_until: number | null
+}
+
+/** The last id of a source table (bean_log, users, fights) rolled up into the console's figures. */
+export interface ConsoleWatermarksTable {
+  source: string
+  last_id: number
+}
+
+/** 灵豆 in and out of one source on one game day, in hundredths. */
+export interface ConsoleEconomyTable {
+  day: string
+  source: string
+  in_cents: number
+  out_cents: number
+}
+
+/** A player active on a game day (a battle or a ledger row), with the 灵豆 they gained and spent. */
+export interface ConsolePlayerDaysTable {
+  day: string
+  user_id: number
+  in_cents: number
+  out_cents: number
+}
+
+/** The game day each player signed up on. */
+export interface ConsoleSignupsTable {
+  user_id: number
+  day: string
+}
+
+/** Sign-ups and battles of a game day. */
+export interface ConsoleDaysTable {
+  day: string
+  signups: number
+  battles: number
 }

@@ -22,6 +22,7 @@ import * as m020 from './020_deleted_identities.js'
 import * as m021 from './021_rebate_totals.js'
 import * as m022 from './022_match_pool.js'
 import * as m023 from './023_fair_draws.js'
+import * as m024 from './024_console.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '021_rebate_totals': m021,
   '022_match_pool': m022,
   '023_fair_draws': m023,
+  '024_console': m024,
 }
