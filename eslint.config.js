@@ -26,6 +26,13 @@ export default tseslint.config(
     },
   },
   {
+    // The shared settings import no domain: each domain reads its own, and server/src/settings.ts composes them.
+    files: ['server/src/config.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.(?!/db/connection\\.js$)', message: 'config.ts imports no domain: read the setting in its domain and compose it in settings.ts.' }] }],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

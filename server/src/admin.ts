@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { backupDatabase, restoreDatabase } from './admin/backup.js'
 import { logAction, operatorName, runAdmin, Refusal, USAGE } from './admin/run.js'
-import { loadConfig } from './config.js'
+import { loadConfig } from './settings.js'
 import { migrate, openDatabase } from './db/connection.js'
 import { createPushHub, type PushHub } from './transport/push.js'
 import type { ServerDeps } from './commands.js'

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { loadConfig } from './config.js'
+import { loadConfig } from './settings.js'
 import { migrate, openDatabase } from './db/connection.js'
 import { buildRegistries } from './domains.js'
 import { writeKv } from './kvStorage/store.js'

@@ -1,6 +1,6 @@
 import { socketCommands, webOperations, type AnswerOf, type Contract, type Entry, type ParsedRequestOf, type SocketCommands, type WebOperations } from '@vornak/protocol'
 import { z } from 'zod'
-import type { Config } from './config.js'
+import type { Config } from './settings.js'
 import type { DB } from './db/connection.js'
 import type { PushHub } from './transport/push.js'
 

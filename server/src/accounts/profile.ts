@@ -1,6 +1,6 @@
 import type { TProfile, TRelation } from '@vornak/protocol'
 import type { ServerDeps } from '../commands.js'
-import type { Config } from '../config.js'
+import type { SharedSettings } from '../config.js'
 import { AVATAR_COUNT, contentPicture } from '../content/roster.js'
 import { maskAlipayId } from '../centre/alipaySettings.js'
 import { DAY_MS, gameDateTime } from '../daily/day.js'
@@ -18,7 +18,7 @@ export function inviteCode(userId: number): string {
 }
 
 /** The game's web site as set: WEB_SITE, else the public game server; empty when neither is. */
-export function configuredWebSite(config: Config): string {
+export function configuredWebSite(config: SharedSettings): string {
   const address = config.client.webSite || config.client.gameServer
   let end = address.length
   while (end > 0 && address[end - 1] === '/') end--
@@ -26,7 +26,7 @@ export function configuredWebSite(config: Config): string {
 }
 
 /** The game's web site: as set, else where this server listens. */
-export const webSiteAddress = (config: Config): string => configuredWebSite(config) || `http://${config.host}:${config.port}`
+export const webSiteAddress = (config: SharedSettings): string => configuredWebSite(config) || `http://${config.host}:${config.port}`
 
 /** The name a new player gets until they choose one. */
 export const defaultNickname = (userId: number): string => `玩家${userId}`

@@ -1,4 +1,4 @@
-import type { SmsSettings } from '../config.js'
+import type { SmsSettings } from './settings.js'
 
 /** Texts a login code to a phone; fails when the code did not go out. */
 export interface SmsSender {

@@ -2,7 +2,7 @@ import { connect } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RawClient, startTestServer, testStore, type TestServer } from '../../test/harness.js'
-import { loadConfig } from '../config.js'
+import { loadConfig } from '../settings.js'
 import { transaction } from '../db/connection.js'
 import { SHOP_OFFERS } from '../content/shop.js'
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
-import type { HttpTimeouts } from '../config.js'
+import type { HttpTimeouts } from './settings.js'
 import { BodyCut, BodyTooLarge } from './body.js'
 
 /**

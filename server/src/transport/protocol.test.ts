@@ -9,7 +9,7 @@ import { fetchJson } from '../../../client/platform/http.js'
 import { createSocketFactory, type WebSocketConstructor } from '../../../client/platform/socket.js'
 import type { SystemFeedback } from '../../../client/platform/types.js'
 import { profileChanged } from '../accounts/profile.js'
-import { loadConfig } from '../config.js'
+import { loadConfig } from '../settings.js'
 import { startServer, type RunningServer } from '../main.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config.js'
+import { loadConfig } from '../settings.js'
 import { handleStatic } from './static.js'
 
 const PLAIN: Record<string, string> = { 'index.html': '<html></html>', 'assets/index-a1.js': 'app' }

@@ -4,6 +4,7 @@
  * and never written into the client's settings.
  */
 import { WALL_PARTNERS, type TWallPartner } from '@vornak/protocol'
+import type { DevelopmentDefault, Secret } from '../../config.js'
 
 /** Ids and keys that differ between the phone systems. */
 export interface PerSystem {
@@ -108,11 +109,19 @@ const PUBLISHED = new Set<string>([
 const valuesOf = (partner: Record<string, string | PerSystem>): string[] => Object.values(partner).flatMap((v) => (typeof v === 'string' ? [v] : [v.ios, v.android]))
 
 /** The offered partners whose settings are still development ones: a published id or key, or the stand-in wall. */
-export function unfitPartners(walls: WallSettings): TWallPartner[] {
+function unfitPartners(walls: WallSettings): TWallPartner[] {
   return walls.offered.filter((p) => valuesOf(walls[p]).some((v) => PUBLISHED.has(v)) || walls[p].page.includes(STAND_IN_PATH))
 }
 
+type Walls = { walls: WallSettings }
+
+export const WALL_DEFAULTS: DevelopmentDefault<Walls>[] = [
+  {
+    what: 'published ad-wall ids or keys, or stand-in walls',
+    fix: 'set the page address, signing keys and callback key of every offered partner (README: Ad walls)',
+    inForce: (c) => c.walls.standIn || unfitPartners(c.walls).length > 0,
+  },
+]
+
 /** The callback key of each offered partner, by the setting that holds it. */
-export function offeredCallbackKeys(walls: WallSettings): [string, string][] {
-  return walls.offered.map((p) => [`${p.toUpperCase()}_CALLBACK_KEY`, walls[p].callbackKey])
-}
+export const wallSecrets = ({ walls }: Walls): Secret[] => walls.offered.map((p) => [`${p.toUpperCase()}_CALLBACK_KEY`, walls[p].callbackKey])
