@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { backupDatabase, restoreDatabase } from './admin/backup.js'
+import { readPassword } from './admin/password.js'
 import { logAction, operatorName, runAdmin, Refusal, USAGE } from './admin/run.js'
 import { loadConfig } from './settings.js'
 import { migrate, openDatabase } from './db/connection.js'
@@ -42,7 +43,7 @@ async function copyStore(command: 'backup' | 'restore', args: string[]): Promise
 
 try {
   const [command, ...args] = argv
-  console.log(command === 'backup' || command === 'restore' ? await copyStore(command, args) : await withDatabase((deps) => runAdmin(deps, argv, operator)))
+  console.log(command === 'backup' || command === 'restore' ? await copyStore(command, args) : await withDatabase((deps) => runAdmin(deps, argv, operator, readPassword)))
 } catch (err) {
   if (!(err instanceof Refusal || (err instanceof Error && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')))) throw err
   console.error(`refused: ${err.message}`)

@@ -9,6 +9,9 @@ import { migrate, openDatabase, watchTransactions, type DB } from './db/connecti
 import { buildRegistries } from './domains.js'
 import { createMetrics } from './ops/metrics.js'
 import { handleOps, isOpsRoute, type OpsDeps } from './ops/routes.js'
+import { handleConsole, isConsoleRoute, type ConsoleDeps } from './console/routes.js'
+import { startRollups } from './console/summaries.js'
+import { configureLog, log } from './log.js'
 import { startLendingClock } from './social/weapons.js'
 import { createGateway } from './transport/gateway.js'
 import { guardConnections, guardRequests, guardUpgrades, serverTimeouts } from './transport/guard.js'
@@ -73,13 +76,18 @@ export async function startServer(config: Config, options: RegistryOptions = {})
   const lending = startLendingClock(deps)
   let stopping = false
   const ops: OpsDeps = { db, metrics, stopping: () => stopping }
+  // The console goes where the ops routes go: on their own address when there is one.
+  const operators: ConsoleDeps = { db, push, settings: config.console, timeZone: config.gameTimeZone }
+  const rollups = startRollups(db, config.gameTimeZone, config.console.rollupMs)
 
   const http = createServer(
     serverTimeouts(config.httpTimeouts),
-    guardRequests((req, res, { pathname: path }) =>
+    guardRequests((req, res, url, path = url.pathname) =>
       config.opsAddress === undefined && isOpsRoute(path)
         ? handleOps(req, res, path, ops)
-        : path.startsWith('/web/')
+        : config.opsAddress === undefined && isConsoleRoute(path)
+          ? handleConsole(req, res, url, operators)
+          : path.startsWith('/web/')
           ? handleWeb(req, res, path, deps, registries.web)
           : isAdRoute(path)
             ? handleAds(req, res, path, deps)
@@ -92,7 +100,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
   )
   guardConnections(http, config.maxConnectionsPerAddress)
   http.on('upgrade', guardUpgrades(gateway.handleUpgrade))
-  const separate = config.opsAddress && { ...config.opsAddress, http: createServer(serverTimeouts(config.httpTimeouts), guardRequests((req, res, { pathname }) => handleOps(req, res, pathname, ops))) }
+  const separate = config.opsAddress && { ...config.opsAddress, http: createServer(serverTimeouts(config.httpTimeouts), guardRequests((req, res, url) => (isConsoleRoute(url.pathname) ? handleConsole(req, res, url, operators) : handleOps(req, res, url.pathname, ops)))) }
 
   const port = await listen(http, config.host, config.port)
   deps.config.port = port
@@ -108,6 +116,7 @@ export async function startServer(config: Config, options: RegistryOptions = {})
     async close() {
       stopping = true
       lending.stop()
+      await rollups.stop()
       await gateway.shutdown()
       await closeHttp(http)
       // Last, so that /readyz tells the stop while the game's connections drain.
@@ -120,18 +129,20 @@ export async function startServer(config: Config, options: RegistryOptions = {})
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig()
+  configureLog(config.log)
   const server = await startServer(config).catch((err: unknown) => {
     if (!(err instanceof UnfitForProduction)) throw err
+    // For the operator at the terminal, like a bad setting's error: the server never ran.
     console.error('Vornak refuses to start with NODE_ENV=production:')
     for (const problem of err.problems) console.error(`  ${problem}`)
     process.exit(1)
   })
   const defaults = developmentDefaults(config)
-  if (!config.production && defaults.length > 0) console.warn(`Development defaults in force (NODE_ENV=production refuses them): ${defaults.join('; ')}`)
-  console.log(`Vornak is running at ${server.url}`)
-  if (server.opsUrl !== server.url) console.log(`metrics and health at ${server.opsUrl}`)
+  if (!config.production && defaults.length > 0) log.warn(`Development defaults in force (NODE_ENV=production refuses them): ${defaults.join('; ')}`)
+  log.info({ url: server.url }, `Vornak is running at ${server.url}`)
+  if (server.opsUrl !== server.url) log.info({ url: server.opsUrl }, `metrics and health at ${server.opsUrl}`)
   const stop = () => {
-    console.log('shutting down…')
+    log.info('shutting down…')
     server.close().then(() => process.exit(0), () => process.exit(1))
   }
   process.once('SIGINT', stop)

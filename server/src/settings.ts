@@ -7,6 +7,7 @@ import { ACCOUNT_DEFAULTS, accountSecrets, accountSettings, SMS_DEFAULTS, smsSec
 import { AD_DEFAULTS, adClientSettings, adSecrets, adSettings, type AdSettings } from './ads/settings.js'
 import { WALL_DEFAULTS, wallSecrets, wallSettings, type WallSettings } from './ads/walls/settings.js'
 import { ALIPAY_DEFAULTS, alipayClientSettings, alipaySecrets, alipaySettings, type AlipaySettings } from './centre/alipaySettings.js'
+import { consoleSettings, type ConsoleSettings } from './console/settings.js'
 import { sharedSettings, type DevelopmentDefault, type Secret, type SharedSettings } from './config.js'
 import { dailySettings, type DailySettings } from './daily/settings.js'
 import { logSettings, type LogSettings } from './log.js'
@@ -25,6 +26,8 @@ export type Config = SharedSettings &
     walls: WallSettings
     alipay: AlipaySettings
     log: LogSettings
+    /** The operators' console. */
+    console: ConsoleSettings
   }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     walls: wallSettings(env, shared.client.gameServer, production, accounts.adWalls.map((w) => w.id)),
     alipay,
     log: logSettings(env),
+    console: consoleSettings(env),
   }
 }
 

@@ -82,7 +82,8 @@ async function bodyFor(req: IncomingMessage, file: string, source: Stats): Promi
   return { path: file, size: source.size, varies }
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<boolean> {
+/** Sends a file (or its packed form) with its validator; false when there is no such file. */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<boolean> {
   const info = await stat(file).catch(() => null)
   if (!info?.isFile()) return false
   const body = await bodyFor(req, file, info)
