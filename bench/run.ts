@@ -1,6 +1,7 @@
 /** Runs every benchmark in turn; each prints its thing, its baseline and their ratio. */
 import * as animation from './animation.bench.js'
 import * as battles from './battles.bench.js'
+import * as consoleEconomy from './console.bench.js'
 import * as gateway from './gateway.bench.js'
 import * as idle from './idle.bench.js'
 import * as load from './load.bench.js'
@@ -9,7 +10,7 @@ import * as ranking from './ranking.bench.js'
 import * as socket from './socket.bench.js'
 import * as startup from './startup.bench.js'
 
-const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, idle, login, animation, socket, startup, ranking, load }
+const benchmarks: Record<string, { run: () => Promise<void> }> = { gateway, battles, idle, login, animation, socket, startup, ranking, load, console: consoleEconomy }
 
 const only = process.argv.slice(2)
 for (const [name, bench] of Object.entries(benchmarks)) {

@@ -8,7 +8,7 @@ let server: TestServer
 let viewer: ConsoleClient
 beforeAll(async () => {
   // No roll-up on a timer here: each test sees what its views roll up.
-  server = await startTestServer({ GAME_TIME_ZONE: 'Asia/Shanghai', CONSOLE_ROLLUP_MINUTES: '100000' })
+  server = await startTestServer({ GAME_TIME_ZONE: 'Asia/Shanghai', CONSOLE_ROLLUP_MINUTES: '1440' })
   viewer = await signedIn(server, 'vera', 'viewer')
 })
 afterAll(() => server.close())

@@ -14,12 +14,13 @@ export interface ConsoleSettings {
   rollupMs: number
 }
 
+// A timer takes at most 2^31 - 1 ms (24 days); a day is plenty for any of these.
 const minutes = (name: string, fallback: number) =>
   z
     .string()
     .regex(/^\d+$/, `${name} must be a whole number of minutes`)
     .transform(Number)
-    .pipe(z.number().int().min(1, `${name} must be at least 1`))
+    .pipe(z.number().int().min(1, `${name} must be at least 1`).max(24 * 60, `${name} must be at most a day (1440)`))
     .default(fallback)
 
 const schema = z.object({
