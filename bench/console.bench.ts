@@ -10,7 +10,7 @@ import { startTestServer } from '../server/test/harness.js'
 import { rollUp } from '../server/src/console/summaries.js'
 import { transaction } from '../server/src/db/connection.js'
 import { LEDGER_REASONS, type LedgerReason } from '../server/src/wallet/ledger.js'
-import { median, reportDurations, type Duration } from './lib.js'
+import { median, reportDurations, seeded, type Duration } from './lib.js'
 
 const STAGES = [10_000, 1_000_000]
 const PLAYERS = 2_000
@@ -20,15 +20,6 @@ const NEW_ROWS = 50
 const DAYS = 30
 const ZONE = 'Asia/Shanghai'
 const REASONS = Object.keys(LEDGER_REASONS) as LedgerReason[]
-
-/** A fixed sequence of numbers in [0, 1), so every run seeds the same rows. */
-function seeded(seed: number): () => number {
-  let state = seed
-  return () => {
-    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0
-    return state / 2 ** 32
-  }
-}
 
 export async function run(stages = STAGES): Promise<void> {
   const server = await startTestServer({ GAME_TIME_ZONE: ZONE, CONSOLE_ROLLUP_MINUTES: '1440' }, { checkAnswers: false })

@@ -37,6 +37,15 @@ export function reportDurations(title: string, thing: Duration, baseline: Durati
   console.log(`  ratio ${ratio.toFixed(3)} (${(1 / ratio).toFixed(1)} × as fast as the baseline)`)
 }
 
+/** A fixed sequence of numbers in [0, 1), so every run seeds the same data. */
+export function seeded(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0
+    return state / 2 ** 32
+  }
+}
+
 /** Fast 3G: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
 export const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 

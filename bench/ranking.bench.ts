@@ -8,20 +8,11 @@
 import { startTestServer } from '../server/test/harness.js'
 import { PETS } from '../server/src/content/roster.js'
 import { opened, roundTripper } from './gateway.bench.js'
-import { measure, report } from './lib.js'
+import { measure, report, seeded } from './lib.js'
 
 /** The database sizes the boards are measured at. */
 const STAGES = [1_000, 100_000]
 const REQUESTS = 3000
-
-/** A fixed sequence of numbers in [0, 1), so every run seeds the same players. */
-function seeded(seed: number): () => number {
-  let state = seed
-  return () => {
-    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0
-    return state / 2 ** 32
-  }
-}
 
 export async function run(stages = STAGES): Promise<void> {
   const server = await startTestServer({ MAX_FRAMES_PER_SECOND: '1000000' }, { checkAnswers: false })

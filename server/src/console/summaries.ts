@@ -12,8 +12,8 @@ import { log } from '../log.js'
 import { toCents } from '../wallet/ledger.js'
 import { sourceOf } from './sources.js'
 
-/** Rows a roll-up step reads; each step is one short transaction. */
-const BATCH = 5000
+/** Rows a roll-up step reads; each step is one transaction, short enough (tens of ms) that SQLite's one writer is not held from the game for long. */
+const BATCH = 2000
 /** Rows of one insert, well inside either store's limit of parameters. */
 const CHUNK = 500
 
