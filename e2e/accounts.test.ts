@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { captureLog } from '../server/test/log.js'
 import { phonePage, storeValue, topPage, useGameAndBrowser } from './harness.js'
 
 const game = useGameAndBrowser()
@@ -68,7 +69,7 @@ describe('accounts', () => {
   })
 
   it('asks for a code, signs in with the one texted to the phone (the development sender logs it), and counts 20 seconds', async () => {
-    const logged = vi.spyOn(console, 'log')
+    const logged = captureLog()
     try {
       const { page, context } = await loginPage()
       const mobile = newMobile()
@@ -76,7 +77,7 @@ describe('accounts', () => {
       await page.locator('.login__code').click()
       await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true)
       await expect.poll(() => page.locator('.login__code').textContent()).toMatch(/^(20|19)秒$/)
-      const code = new RegExp(`login code (\\d{6}) for ${mobile}`).exec(logged.mock.calls.flat().join('\n'))?.[1]
+      const code = new RegExp(`login code (\\d{6}) for ${mobile}`).exec(logged.lines.join(''))?.[1]
       expect(code).toMatch(/^\d{6}$/)
       await page.getByPlaceholder('验证码').fill(code!)
       await page.locator('.login__tick').click()
@@ -84,7 +85,7 @@ describe('accounts', () => {
       await expect.poll(() => route(page)).toBe('pages/index/index')
       await context.close()
     } finally {
-      logged.mockRestore()
+      logged.restore()
     }
   })
 

@@ -2,6 +2,7 @@ import { socketCommands, webOperations, type AnswerOf, type Contract, type Entry
 import { z } from 'zod'
 import type { Config } from './settings.js'
 import type { DB } from './db/connection.js'
+import { log } from './log.js'
 import type { PushHub } from './transport/push.js'
 
 // Schema refusals reach the player as they are, so they are worded in the player's language.
@@ -39,7 +40,7 @@ export function answerText(answer: Answer, head: Record<string, unknown> = {}): 
   try {
     return JSON.stringify({ ...head, ...answer })
   } catch (err) {
-    console.error('an answer could not be written:', err instanceof Error ? err.message : err)
+    log.error({ error: err }, 'an answer could not be written')
     return JSON.stringify({ ...head, code: 500, message: BUSY, data: null })
   }
 }
@@ -77,6 +78,9 @@ export interface RegistryOptions {
   checkAnswers?: boolean
   watch?: CommandWatch
 }
+
+/** The signed-in player of a socket command's context; a web operation's has none. */
+const userOf = (ctx: unknown): unknown => (typeof ctx === 'object' && ctx !== null && 'userId' in ctx ? ctx.userId : undefined)
 
 /** Binds the entries of a contract ("<module>.<action>") to their handlers and runs them. */
 export class Registry<C extends Contract, Ctx> {
@@ -121,15 +125,15 @@ export class Registry<C extends Contract, Ctx> {
     const start = performance.now()
     const handler = this.handlers.get(name)
     const entry = this.entries.get(name)
-    if (!handler || !entry) return this.answered(null, start, { code: 404, message: `未知的指令：${name}`, data: null })
+    if (!handler || !entry) return this.answered(null, start, ctx, { code: 404, message: `未知的指令：${name}`, data: null })
     const parsed = entry.request.safeParse(data ?? {})
     if (!parsed.success) {
       const issue = parsed.error.issues[0]
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : ''
-      return this.answered(name, start, { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null })
+      return this.answered(name, start, ctx, { code: 400, message: `参数错误：${where}${issue?.message ?? '格式不对'}`, data: null })
     }
     const nul = nulAt(parsed.data)
-    if (nul) return this.answered(name, start, { code: 400, message: `参数错误：${nul.length ? `${nul.join('.')}: ` : ''}不能含有空字符`, data: null })
+    if (nul) return this.answered(name, start, ctx, { code: 400, message: `参数错误：${nul.length ? `${nul.join('.')}: ` : ''}不能含有空字符`, data: null })
     try {
       const returned = await handler(parsed.data, ctx)
       const told = returned instanceof Told
@@ -138,16 +142,22 @@ export class Registry<C extends Contract, Ctx> {
         const checked = entry.answer.safeParse(result)
         if (!checked.success) throw new Error(`answer of ${name} does not match its schema: ${z.prettifyError(checked.error)}`)
       }
-      return this.answered(name, start, { code: 200, message: told ? returned.message : 'success', data: result })
+      return this.answered(name, start, ctx, { code: 200, message: told ? returned.message : 'success', data: result })
     } catch (err) {
-      if (err instanceof GameError) return this.answered(name, start, { code: err.code, message: err.message, data: null })
-      console.error(`command ${name} failed:`, err)
-      return this.answered(name, start, { code: 500, message: BUSY, data: null })
+      if (err instanceof GameError) return this.answered(name, start, ctx, { code: err.code, message: err.message, data: null })
+      return this.answered(name, start, ctx, { code: 500, message: BUSY, data: null }, err)
     }
   }
 
-  private answered(name: string | null, start: number, answer: Answer): Answer {
-    this.options.watch?.answered(name, answer.code, (performance.now() - start) / 1000)
+  /**
+   * Counts the answer, and logs a failed command, or any at `debug`: never its input, which may
+   * hold a login code or an identity number, nor the caller's token.
+   */
+  private answered(name: string | null, start: number, ctx: Ctx, answer: Answer, error?: unknown): Answer {
+    const ms = performance.now() - start
+    this.options.watch?.answered(name, answer.code, ms / 1000)
+    if (error !== undefined) log.error({ command: name, userId: userOf(ctx), durationMs: ms, error }, 'command failed')
+    else if (log.isLevelEnabled('debug')) log.debug({ command: name, userId: userOf(ctx), durationMs: ms, status: answer.code }, 'command answered')
     return answer
   }
 }

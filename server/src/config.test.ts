@@ -186,4 +186,14 @@ describe('the server process', () => {
     expect(warnings).toHaveLength(1)
     expect(warnings[0]).toContain('the fixed login code LOGIN_CODE; the development SMS sender (SMS_SENDER=dev);')
   })
+
+  it('logs one JSON object a line naming NODE_ID: warnings to standard error, the rest to standard output', async () => {
+    const { out, err } = await run({ NODE_ID: 'node-7' }, 'is running')
+    const parsed = (lines: string[]) => lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    const written = parsed(out.trim().split('\n'))
+    const warned = parsed(err.split('\n').filter((line) => line.startsWith('{')))
+    for (const line of [...written, ...warned]) expect(line).toMatchObject({ node: 'node-7', time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/) })
+    expect(written).toContainEqual(expect.objectContaining({ level: 'info', msg: expect.stringMatching(/^Vornak is running at http:\/\/127\.0\.0\.1:\d+$/) }))
+    expect(warned).toContainEqual(expect.objectContaining({ level: 'warn', msg: expect.stringContaining('Development defaults in force') }))
+  })
 })

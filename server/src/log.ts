@@ -25,9 +25,18 @@ export function logSettings(env: NodeJS.ProcessEnv): LogSettings {
 /**
  * Fields that hold what no log may show (a token, a login code, a key, an identity number, a
  * command's input), should a caller pass one: call sites pass none, and these are a second line.
- * A database error's `detail` repeats the values of the row it refused.
  */
-const REDACTED = ['token', 'code', 'key', 'secret', 'authorization', 'idNumber', 'id_card', 'input', 'body', '*.token', '*.secret', '*.id_card', 'error.detail']
+const REDACTED = ['token', 'code', 'key', 'secret', 'authorization', 'idNumber', 'id_card', 'input', 'body', '*.token', '*.secret', '*.id_card']
+
+/**
+ * An error's type, message, code and stack. Its other members can hold what the log must not
+ * show: a URL error's input (a query with a token), a database error's detail (a refused row).
+ */
+function errorFields(err: unknown): Record<string, unknown> {
+  if (!(err instanceof Error)) return { message: String(err) }
+  const { code } = err as { code?: unknown }
+  return { type: err.name, message: err.message, ...(typeof code === 'string' ? { code } : {}), stack: err.stack }
+}
 
 // Written synchronously, so the lines before a process.exit are out.
 const STANDARD: DestinationStream = pino.multistream(
@@ -46,7 +55,7 @@ function create({ level, node }: LogSettings, destination: DestinationStream): L
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
       errorKey: 'error',
-      serializers: { error: pino.stdSerializers.err },
+      serializers: { error: errorFields },
       redact: { paths: REDACTED, censor: '[redacted]' },
     },
     destination,

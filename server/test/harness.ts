@@ -130,7 +130,7 @@ export async function serverProcess(env: Record<string, string>, fileLimit?: num
   const child = spawn(command!, args, { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   const address = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      const running = /is running at http:\/\/(\S+)/.exec(chunk.toString())
+      const running = /is running at http:\/\/([^\s"]+)/.exec(chunk.toString())
       if (running) resolve(running[1]!)
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))

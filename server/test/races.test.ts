@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { socketCommands, webOperations, type SocketCommandName, type WebOperationName } from '@vornak/protocol'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { checkCharacter } from '../src/accounts/idNumber.js'
 import { LOGIN_FAILURE_LIMITS } from '../src/accounts/limits.js'
 import { CODE_SEND_LIMITS } from '../src/accounts/phone.js'
@@ -38,6 +38,7 @@ import { MAIL_TYPES, sendMail } from '../src/social/mail.js'
 import { relate } from '../src/social/relations.js'
 import type { PlayerState } from './fixtures.js'
 import { freshAddress, RawClient, startTestServer, testStore, type Frame, type TestServer } from './harness.js'
+import { captureLog } from './log.js'
 import { ledger, ledgerAudit } from './records.js'
 
 const AT_ONCE = 20
@@ -151,14 +152,14 @@ function identityNumber(): string {
 
 /** The code the development text service printed for `mobile`, sent now. */
 async function textedCode(mobile: string): Promise<string> {
-  const log = vi.spyOn(console, 'log')
+  const log = captureLog()
   try {
     expect((await server.post('/web/user/send_code', { mobile }, freshAddress())).json.code).toBe(200)
-    const code = new RegExp(`login code (\\d{6}) for ${mobile}`).exec(log.mock.calls.map((c) => String(c[0])).join('\n'))?.[1]
+    const code = new RegExp(`login code (\\d{6}) for ${mobile}`).exec(log.lines.join(''))?.[1]
     if (!code) throw new Error('no code printed')
     return code
   } finally {
-    log.mockRestore()
+    log.restore()
   }
 }
 
@@ -870,12 +871,12 @@ const WEB_RACES: Record<WebOperationName, Classified> = {
   'user.send_code': [
     race(`texts a phone at most ${CODE_SEND_LIMITS.mobile} codes an hour`, async () => {
       const mobile = freshPhone()
-      const log = vi.spyOn(console, 'log')
+      const log = captureLog()
       try {
         expect(succeeded(codesOf(await webBurst('/web/user/send_code', { mobile })))).toBe(CODE_SEND_LIMITS.mobile)
-        expect(log.mock.calls.filter((c) => String(c[0]).includes(`for ${mobile}`))).toHaveLength(CODE_SEND_LIMITS.mobile)
+        expect(log.lines.filter((line) => line.includes(`for ${mobile}`))).toHaveLength(CODE_SEND_LIMITS.mobile)
       } finally {
-        log.mockRestore()
+        log.restore()
       }
     }),
   ],

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/connection.js'
+import { log } from '../log.js'
 
 /**
  * The configured secret, or else one generated on first use and kept in the database, so every
@@ -12,7 +13,7 @@ export async function serverKey(db: DB, name: string, configured: string): Promi
     .values({ name, value: randomBytes(32).toString('base64url') })
     .onConflict((oc) => oc.column('name').doNothing())
     .executeTakeFirst()
-  if (created.numInsertedOrUpdatedRows) console.warn(`accounts: no ${name} set; generated one and kept it in the database`)
+  if (created.numInsertedOrUpdatedRows) log.warn(`accounts: no ${name} set; generated one and kept it in the database`)
   const row = await db.selectFrom('server_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow()
   return row.value
 }

@@ -11,6 +11,7 @@ import { CODE_SEND_LIMITS, CODE_TTL_MS } from './phone.js'
 import { SIGNUP_WINDOW_MS } from './signIn.js'
 import { STARTER_KIT } from '../content/catalogue.js'
 import { freshAddress, RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { captureLog } from '../../test/log.js'
 
 // The draw of a texted code, so a test can make it a small number.
 vi.mock('node:crypto', async (importOriginal) => {
@@ -324,28 +325,28 @@ describe('texted login codes', () => {
 
   it('answers a refused text with a readable refusal and logs neither the code nor the secret', async () => {
     gatewayStatus = 503
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const log = captureLog('debug')
     try {
       expect(await sendCode(newPhone())).toEqual({ code: 502, message: '验证码发送失败，请稍后再试', data: null })
-      const logged = errors.mock.calls.flat().map(String).join('\n')
+      const logged = log.lines.join('')
       expect(logged).toContain('503')
       expect(logged).not.toContain(texts.at(-1)!.code)
       expect(logged).not.toContain(SMS_SECRET)
     } finally {
-      errors.mockRestore()
+      log.restore()
     }
   })
 
   it('writes the code to the log with the development sender, where it signs in', async () => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const log = captureLog()
     try {
       const mobile = newPhone()
       expect((await sendCode(mobile, freshAddress(), server)).code).toBe(200)
-      const code = /login code (\d{6}) for (\d+)/.exec(lines.mock.calls.flat().map(String).join('\n'))
+      const code = /login code (\d{6}) for (\d+)/.exec(log.lines.join(''))
       expect(code?.[2]).toBe(mobile)
       expect((await login(mobile, code![1]!, server)).code).toBe(200)
     } finally {
-      lines.mockRestore()
+      log.restore()
     }
   })
 })

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { GameError, type WebContext } from '../commands.js'
 import type { DB } from '../db/connection.js'
 import { takeAll } from '../limits/windows.js'
+import { log } from '../log.js'
 import { beginLoginAttempt, loginGuessedNothing, loginLocked, loginSucceeded, type LoginScope } from './limits.js'
 import { signIn } from './signIn.js'
 import { smsSender } from './sms.js'
@@ -59,7 +60,7 @@ export async function sendLoginCode(ctx: WebContext, mobileField: string): Promi
   try {
     await smsSender(ctx.config.sms).sendLoginCode(mobile, code)
   } catch (err) {
-    console.error(`sms: a login code could not be sent: ${err instanceof Error ? err.message : String(err)}`)
+    log.error({ error: err }, 'sms: a login code could not be sent')
     throw new GameError('验证码发送失败，请稍后再试', 502)
   }
 }

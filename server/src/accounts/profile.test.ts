@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inviteCode, profileChanged } from './profile.js'
 import { contentPicture } from '../content/roster.js'
 import { RawClient, startTestServer, type TestServer } from '../../test/harness.js'
+import { captureLog } from '../../test/log.js'
 
 const DAY = 24 * 60 * 60_000
 
@@ -174,14 +175,13 @@ describe('user.realName and user.getRealName', () => {
   it('keeps the number out of the database and the log', async () => {
     const number = '110101190001010014'
     const { client } = await signedIn()
-    const log = vi.spyOn(console, 'log')
-    const warn = vi.spyOn(console, 'warn')
-    const error = vi.spyOn(console, 'error')
+    const logged = captureLog('debug')
     try {
       expect((await client.request('user.realName', { name: '赵六', id_card: number })).code).toBe(200)
-      for (const spy of [log, warn, error]) expect(JSON.stringify(spy.mock.calls)).not.toContain(number)
+      expect(logged.lines.join('')).toContain('user.realName')
+      expect(logged.lines.join('')).not.toContain(number)
     } finally {
-      vi.restoreAllMocks()
+      logged.restore()
     }
     for (const { name } of await server.db.introspection.getTables()) {
       const rows = await sql`select * from ${sql.table(name)}`.execute(server.db)

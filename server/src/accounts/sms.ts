@@ -1,3 +1,4 @@
+import { log } from '../log.js'
 import type { SmsSettings } from './settings.js'
 
 /** Texts a login code to a phone; fails when the code did not go out. */
@@ -7,10 +8,14 @@ export interface SmsSender {
 
 const SEND_TIMEOUT_MS = 10_000
 
-/** Development: the code goes to the server's log, where the developer reads it. */
+/**
+ * Development: the code goes to the server's log, where the developer reads it. This line is the
+ * only one that may show a login code, and only in development: production refuses to start with
+ * this sender. The code is in the message, where a redacted field could not hide it.
+ */
 const logSender: SmsSender = {
   async sendLoginCode(mobile, code) {
-    console.log(`sms (development sender): login code ${code} for ${mobile}`)
+    log.info(`sms (development sender): login code ${code} for ${mobile}`)
   },
 }
 

@@ -10,6 +10,7 @@ import { profileChanged } from '../accounts/profile.js'
 import { GameError, type PlayerContext, type ServerDeps } from '../commands.js'
 import { gameDateTime } from '../daily/day.js'
 import { take } from '../limits/windows.js'
+import { log } from '../log.js'
 import { type AlipaySettings } from './alipaySettings.js'
 
 export const STATE_TTL_MS = 10 * 60_000
@@ -84,7 +85,7 @@ async function exchange(settings: AlipaySettings, code: string): Promise<string>
   const answer = body.alipay_system_oauth_token_response
   const id = answer?.open_id || answer?.user_id
   if (!id) {
-    console.error('alipay: the code exchange failed:', body.error_response?.sub_msg ?? body.error_response?.msg ?? res.status)
+    log.error({ reason: body.error_response?.sub_msg ?? body.error_response?.msg ?? res.status }, 'alipay: the code exchange failed')
     throw new GameError('支付宝授权失败，请重新绑定')
   }
   return id

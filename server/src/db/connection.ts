@@ -4,6 +4,7 @@ import { setTimeout } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
+import { log } from '../log.js'
 import { isSerializationFailure } from './errors.js'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
@@ -147,7 +148,7 @@ const types = {
 function openPostgres(url: string): DB {
   const pool = new pg.Pool({ connectionString: url, types })
   // An idle connection the server drops (a restart, a failover) is replaced on next use.
-  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  pool.on('error', (err) => log.error({ error: err }, 'database connection lost'))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema(), new LiteralLimits()] })
 }
 
@@ -158,6 +159,6 @@ export async function migrate(db: DB): Promise<void> {
   // The migrator looks for its own tables in every schema unless told which one holds them.
   const migrationTableSchema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
   const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
-  for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)
+  for (const r of results ?? []) if (r.status === 'Error') log.error(`migration ${r.migrationName} failed`)
   if (error) throw error
 }

@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
+import { log } from '../log.js'
 import type { Metrics } from './metrics.js'
 
 const OPS_PATHS = new Set(['/metrics', '/healthz', '/readyz'])
@@ -34,7 +35,7 @@ async function unready({ db, stopping }: OpsDeps): Promise<string | null> {
     return null
   } catch (err) {
     // The reason goes to the log: the answer may be public, on the game's own address.
-    console.error(`readyz: the database did not answer: ${err instanceof Error ? err.message : String(err)}`)
+    log.error({ error: err }, 'readyz: the database did not answer')
     return 'database unavailable'
   }
 }

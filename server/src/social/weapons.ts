@@ -12,6 +12,7 @@ import { MENTOR_RULES } from '../content/social.js'
 import { DAY_MS } from '../daily/day.js'
 import { transaction } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
+import { log } from '../log.js'
 import { refreshPlayerPower } from '../pets/formation.js'
 import { weaponEntry } from '../pets/present.js'
 import { escapeHtml } from '../transport/html.js'
@@ -168,7 +169,7 @@ export async function returnDueWeapons(deps: ServerDeps, now = Date.now()): Prom
 /** Ends lapsed relations and returns due weapons every minute until stopped. */
 export function startLendingClock(deps: ServerDeps): { stop(): void } {
   const timer = setInterval(() => {
-    returnDueWeapons(deps).catch((err: unknown) => console.error('returning lent weapons failed:', err))
+    returnDueWeapons(deps).catch((err: unknown) => log.error({ error: err }, 'returning lent weapons failed'))
   }, 60_000)
   timer.unref()
   return { stop: () => clearInterval(timer) }

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { setTimeout as pause } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshAddress, rawExchange, RawClient, serverProcess, startTestServer, type TestServer } from '../../test/harness.js'
+import { captureLog } from '../../test/log.js'
 
 /** A raw TCP connection to the server: what it was sent back, and when it closed (ms after it opened). */
 interface Held {
@@ -112,16 +113,16 @@ describe('timeouts', () => {
     ['sends its body a byte at a time', SLOW_BODY, true, HEADERS + BODY, HEADERS + BODY + 2500, /^HTTP\/1\.1 408 /],
     ['sends nothing after an answer', GET, false, KEEP_ALIVE, 3500, /^HTTP\/1\.1 200 /],
   ])('closes a connection that %s after its timeout, and logs nothing', async (_, bytes, trickle, atLeast, before, received) => {
-    const errors = vi.spyOn(console, 'error')
+    const logged = captureLog()
     try {
       const held = await hold(server.port, freshAddress(), bytes, trickle)
       const closedAfter = await held.closed
       expect(closedAfter).toBeGreaterThanOrEqual(atLeast - 50)
       expect(closedAfter).toBeLessThan(before)
       expect(held.received()).toMatch(received)
-      expect(errors).not.toHaveBeenCalled()
+      expect(logged.records().filter((r) => r.level === 'error')).toEqual([])
     } finally {
-      errors.mockRestore()
+      logged.restore()
     }
   })
 

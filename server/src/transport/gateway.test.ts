@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
 import { PROBE, RawClient, startTestServer, testStore, whileTokenChecksWait, type TestServer } from '../../test/harness.js'
+import { captureLog } from '../../test/log.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -39,16 +40,16 @@ describe('gateway sign-in', () => {
 
   it('closes with 1011 before "login" when the token cannot be checked', async () => {
     const broken = await startTestServer()
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const logged = captureLog()
     try {
       const { token } = await broken.player()
       await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(broken.db)
       const client = await RawClient.open(broken.wsUrl(token), false)
       expect(await client.waitForClose()).toMatchObject({ code: 1011 })
       expect(client.frames).toEqual([])
-      expect(errors.mock.calls.flat().join('\n')).toContain('token check failed')
+      expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: token check failed' }))
     } finally {
-      errors.mockRestore()
+      logged.restore()
       await broken.close()
     }
   })

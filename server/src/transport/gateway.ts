@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { answerText, BUSY, type Answer, type Registries, type ServerDeps } from '../commands.js'
 import { BANNED, bannedAmong } from '../accounts/bans.js'
+import { log } from '../log.js'
 import type { PushSink } from './push.js'
 import { checkSession, liveSessions, resolveSession, SESSION_EXPIRED } from '../sessions/sessions.js'
 import { throttledWarning } from './throttle.js'
@@ -111,8 +112,6 @@ function requestIdOf(frame: Record<string, unknown>): number | string | null {
   return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '') ? id : null
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
-
 const WARNING_INTERVAL_MS = 10_000
 
 /** Why a frame was dropped: its connection's or its player's frames per second, or its size. */
@@ -142,7 +141,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
       const banned = await bannedAmong(deps.db, ended.map((c) => c.userId))
       for (const c of ended) c.end(banned.has(c.userId) ? BANNED : SESSION_EXPIRED)
     } catch (err) {
-      console.error(`gateway: session check failed: ${messageOf(err)}`)
+      log.error({ error: err }, 'gateway: session check failed')
     } finally {
       sweeping = false
     }
@@ -184,7 +183,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
     if (typeof cmd === 'string' && cmd !== '') {
       // Read for every command, so none runs once its session has ended (a ban, a sign-out, an
       // account deletion), on whichever node that was written and before its push arrives.
-      const check = await checkSession(deps, c.session).catch((err: unknown) => console.error(`gateway: session check failed: ${messageOf(err)}`))
+      const check = await checkSession(deps, c.session).catch((err: unknown) => log.error({ userId: c.userId, error: err }, 'gateway: session check failed'))
       if (check && 'ended' in check) {
         c.end(check.ended)
         return
@@ -215,7 +214,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
       c.ws.terminate()
       return
     }
-    const job = handleFrame(c, raw.toString()).catch((err) => console.error('gateway: frame failed', err))
+    const job = handleFrame(c, raw.toString()).catch((err: unknown) => log.error({ userId: c.userId, error: err }, 'gateway: frame failed'))
     const jobs = (c.jobs ??= new Set())
     jobs.add(job)
     void job.finally(() => jobs.delete(job))
@@ -241,7 +240,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
     try {
       onFrame(c, raw, isBinary)
     } catch (err) {
-      console.error(`gateway: a frame of user ${c.userId} failed: ${messageOf(err)}`)
+      log.error({ userId: c.userId, error: err }, 'gateway: a frame failed')
       this.terminate()
     }
   }
@@ -305,7 +304,7 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
         resolveSession(deps, token).then(
           (signedIn) => ('ended' in signedIn ? refuse(ws, signedIn.ended) : accept(ws, socket, signedIn.userId, signedIn.session)),
           (err) => {
-            console.error(`gateway: token check failed: ${messageOf(err)}`)
+            log.error({ error: err }, 'gateway: token check failed')
             ws.resume()
             ws.close(1011, 'server error')
           },

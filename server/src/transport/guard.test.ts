@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { guardRequests, guardUpgrades } from './guard.js'
 import { rawExchange, RawClient, startTestServer, type TestServer, PROBE } from '../../test/harness.js'
+import { captureLog, type CapturedLog } from '../../test/log.js'
 
 const SECRET = 'secret-token-in-the-query'
 
@@ -18,12 +19,13 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 /** Every line the server logs while a test runs. */
+let log: CapturedLog
 let logged: string[] = []
 beforeEach(() => {
-  logged = []
-  for (const level of ['error', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')))
+  log = captureLog('debug')
+  logged = log.lines
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => log.restore())
 
 /** A normal request the server must still answer after each hostile one. */
 async function stillServing(): Promise<void> {

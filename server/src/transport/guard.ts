@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
+import { log } from '../log.js'
 import type { HttpTimeouts } from './settings.js'
 import { BodyCut, BodyTooLarge } from './body.js'
 
@@ -20,9 +21,6 @@ export function requestTarget(req: IncomingMessage): URL | null {
 function described(req: IncomingMessage, url: URL | null): string {
   return `${req.method ?? '?'} ${url?.pathname ?? '(bad target)'}`
 }
-
-/** The stack alone: logging the error object would print members such as a URL error's input. */
-const stackOf = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err))
 
 function refuse(res: ServerResponse, status: number, message: string): void {
   if (res.headersSent) {
@@ -50,7 +48,7 @@ export function guardRequests(handle: RequestHandler): (req: IncomingMessage, re
       if (err instanceof BodyTooLarge) return refuse(res, 413, '请求内容过大')
       // The client left, or the body timeout closed the connection: nobody is there to answer.
       if (err instanceof BodyCut) return
-      console.error(`http: ${described(req, url)} failed: ${stackOf(err)}`)
+      log.error({ error: err }, `http: ${described(req, url)} failed`)
       refuse(res, 500, '服务器繁忙，请稍后再试')
     }
     try {
@@ -76,7 +74,7 @@ export function guardUpgrades(handle: UpgradeHandler): (req: IncomingMessage, so
     try {
       handle(req, socket, head, url)
     } catch (err) {
-      console.error(`gateway: ${described(req, url)} failed: ${stackOf(err)}`)
+      log.error({ error: err }, `gateway: ${described(req, url)} failed`)
       socket.destroy()
     }
   }

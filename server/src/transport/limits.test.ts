@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { deafSocket, freshAddress, RawClient, startTestServer, whileTokenChecksWait, type TestServer, PROBE } from '../../test/harness.js'
+import { captureLog } from '../../test/log.js'
 
 const PER_CONNECTION = 10
 const PER_PLAYER = 15
@@ -172,7 +173,7 @@ describe('warnings about dropped frames', () => {
     // A server of its own: other tests' warnings would use up the interval.
     const quiet = await startTestServer({ MAX_FRAMES_PER_SECOND: String(PER_CONNECTION) })
     vi.useFakeTimers({ toFake: ['Date'] })
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const logged = captureLog()
     try {
       const { token } = await quiet.player()
       const client = await RawClient.open(quiet.wsUrl(token))
@@ -180,7 +181,7 @@ describe('warnings about dropped frames', () => {
       for (let i = 0; i < PER_CONNECTION - 1; i++) client.sendRaw('not json')
       client.sendRaw(counting(1))
       await client.waitFor((f) => f.request_id === 1)
-      const lines = () => warnings.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('dropped a frame'))
+      const lines = () => logged.records().filter((r) => r.level === 'warn' && r.msg.includes('dropped a frame')).map((r) => r.msg)
       expect(lines()).toHaveLength(1)
       vi.advanceTimersByTime(10_000)
       client.sendRaw('not json')
@@ -189,7 +190,7 @@ describe('warnings about dropped frames', () => {
       expect(lines()).toHaveLength(2)
       expect(lines()[1]).toContain(`and ${PER_CONNECTION - 2} more warnings held back`)
     } finally {
-      warnings.mockRestore()
+      logged.restore()
       vi.useRealTimers()
       await quiet.close()
     }

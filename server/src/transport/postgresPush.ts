@@ -8,6 +8,7 @@ import type { PushData, PushName } from '@vornak/protocol'
 import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../db/schema.js'
+import { log } from '../log.js'
 import type { PushHub } from './push.js'
 
 const CHANNEL = 'vornak_push'
@@ -43,11 +44,11 @@ export async function createPostgresPushHub(url: string, db: Kysely<Database>, l
       try {
         deliver(payload)
       } catch (err) {
-        console.error(`push: a notification could not be delivered: ${err instanceof Error ? err.message : String(err)}`)
+        log.error({ error: err }, 'push: a notification could not be delivered')
       }
     })
     client.on('error', (err) => {
-      console.error(`push: the notification connection failed: ${err.message}`)
+      log.error({ error: err }, 'push: the notification connection failed')
       if (listener === client) listener = null
       void client.end().catch(() => {})
       if (!closed) setTimeout(() => void listen().catch(retry), RECONNECT_MS).unref()
@@ -57,7 +58,7 @@ export async function createPostgresPushHub(url: string, db: Kysely<Database>, l
     listener = client
   }
   const retry = (err: unknown) => {
-    console.error(`push: listening again failed: ${err instanceof Error ? err.message : String(err)}`)
+    log.error({ error: err }, 'push: listening again failed')
     if (!closed) setTimeout(() => void listen().catch(retry), RECONNECT_MS).unref()
   }
   await listen()
@@ -67,14 +68,14 @@ export async function createPostgresPushHub(url: string, db: Kysely<Database>, l
   function announce(message: Announcement): void {
     const payload = JSON.stringify(message)
     if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
-      console.error(`push: ${payload.length} characters for user ${message.user} are too many to announce; other nodes miss it`)
+      log.error({ userId: message.user }, `push: ${payload.length} characters are too many to announce; other nodes miss it`)
       return
     }
     const sent = sql`select pg_notify(${CHANNEL}, ${payload})`
       .execute(db)
       .then(
         () => undefined,
-        (err: unknown) => console.error(`push: announcing failed: ${err instanceof Error ? err.message : String(err)}`),
+        (err: unknown) => log.error({ error: err }, 'push: announcing failed'),
       )
     sending.add(sent)
     void sent.finally(() => sending.delete(sent))

@@ -1,6 +1,8 @@
+import { log } from '../log.js'
+
 /**
- * A warning printed at most once per `intervalMs`: a flood of bad frames would otherwise fill the
- * log. The next line printed says how many were held back.
+ * A warning logged at most once per `intervalMs`: a flood of bad frames would otherwise fill the
+ * log. The next line logged says how many were held back.
  */
 export function throttledWarning(intervalMs: number): (line: string) => void {
   let last = -Infinity
@@ -11,7 +13,7 @@ export function throttledWarning(intervalMs: number): (line: string) => void {
       held++
       return
     }
-    console.warn(held > 0 ? `${line} (and ${held} more warnings held back)` : line)
+    log.warn(held > 0 ? `${line} (and ${held} more warnings held back)` : line)
     last = now
     held = 0
   }
