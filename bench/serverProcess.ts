@@ -23,6 +23,10 @@ serve({
     server = await startTestServer(env, { checkAnswers: false })
     return server.url
   },
+  /** The database this server runs on, for another node to share. */
+  async databaseUrl() {
+    return (await running()).deps.config.databaseUrl
+  },
   /** Players with a session each, and the starter pets in their formation when `kit`. */
   async players({ count, kit }: { count: number; kit: boolean }) {
     const s = await running()

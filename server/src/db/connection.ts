@@ -2,12 +2,13 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { setTimeout } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
+import { Kysely, Migrator, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { log } from '../log.js'
 import { isSerializationFailure } from './errors.js'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
+import { PipelinedPostgresDialect } from './postgresDriver.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
 import type { Database } from './schema.js'
 import { GroupCommitDialect, type GroupCommitDriver } from './sqliteDriver.js'
@@ -146,10 +147,10 @@ const types = {
 }
 
 function openPostgres(url: string): DB {
-  const pool = new pg.Pool({ connectionString: url, types })
+  const pool = new pg.Pool({ connectionString: url, types, pipeline: true })
   // An idle connection the server drops (a restart, a failover) is replaced on next use.
   pool.on('error', (err) => log.error({ error: err }, 'database connection lost'))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchema(), new LiteralLimits()] })
+  return new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool), plugins: [new PostgresSchema(), new LiteralLimits()] })
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

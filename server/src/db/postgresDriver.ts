@@ -1,0 +1,143 @@
+/**
+ * Kysely's driver for PostgreSQL over node-postgres, made to spend fewer round trips and less
+ * parsing: each connection pipelines (a statement goes out without waiting for the one before),
+ * so a transaction's BEGIN leaves in one write with its first statement, and statements are
+ * prepared by name once per connection, so the database parses and plans each text once.
+ */
+import { AbortedTransactionError, PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely'
+import pg from 'pg'
+
+/**
+ * The statement texts prepared by name, each kept on every connection that has run it. Texts are
+ * the compiler's, so few (a list of ids makes one per length); past the bound, the rest go unnamed
+ * rather than fill every connection's memory.
+ */
+const MAX_NAMED = 2000
+const names = new Map<string, string>()
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text)
+  if (name === undefined && names.size < MAX_NAMED) names.set(text, (name = `v${names.size}`))
+  return name
+}
+
+/** A statement prepared by name: pg reads the name off the query. */
+type NamedQuery = pg.Query & { name?: string }
+
+/** The socket under a pg client, held back while several statements are written. */
+const socketOf = (client: pg.PoolClient): { cork?(): void; uncork?(): void } => (client as unknown as { connection: { stream: { cork?(): void; uncork?(): void } } }).connection.stream
+
+class PostgresConnection implements DatabaseConnection {
+  /** A BEGIN not yet sent: it goes out in one write with the transaction's first statement. */
+  private beginText: string | null = null
+  /** Released with a broken state (a failed rollback): the pool closes it rather than lend it again. */
+  discarded = false
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { command, rowCount, rows } = await this.run(query.sql, query.parameters)
+    return {
+      numAffectedRows: command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE' ? BigInt(rowCount ?? 0) : undefined,
+      rows: rows as R[],
+    }
+  }
+
+  /** BEGIN, held until the transaction's first statement. */
+  begin(text: string): void {
+    this.beginText = text
+  }
+
+  /** Runs COMMIT or ROLLBACK and answers its tag (a transaction that ran no statement sends its BEGIN first). */
+  async end(text: 'commit' | 'rollback'): Promise<string> {
+    return (await this.run(text, [])).command
+  }
+
+  /** Runs a statement, behind a BEGIN held for it in the same write; the BEGIN's failure is the one told. */
+  private async run(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    const beginText = this.beginText
+    if (beginText === null) return this.send(text, values)
+    this.beginText = null
+    const socket = socketOf(this.client)
+    socket.cork?.()
+    const begun = this.send(beginText, [])
+    const sent = this.send(text, values)
+    socket.uncork?.()
+    const [began, answered] = await Promise.allSettled([begun, sent])
+    if (began.status === 'rejected') throw began.reason
+    if (answered.status === 'rejected') throw answered.reason
+    return answered.value
+  }
+
+  /**
+   * Sends a statement at once (the connection pipelines). One without values goes by the simple
+   * protocol, one message; one with values is prepared by name, parsed once per connection.
+   */
+  private send(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    return new Promise((resolve, reject) => {
+      // Made from the text and values rather than a config object, which pg copies property by property.
+      const query: NamedQuery = new pg.Query(text, values.length > 0 ? [...values] : undefined, (err, result) => (err ? reject(err) : resolve(result as unknown as pg.QueryResult)))
+      if (values.length > 0) query.name = nameOf(text)
+      this.client.query(query)
+    })
+  }
+
+  // eslint-disable-next-line require-yield -- the game streams no query
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('streaming is not supported')
+  }
+}
+
+class PostgresDriver implements Driver {
+  private readonly connections = new WeakMap<pg.PoolClient, PostgresConnection>()
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const client = await this.pool.connect()
+    let connection = this.connections.get(client)
+    if (!connection) this.connections.set(client, (connection = new PostgresConnection(client)))
+    return connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection, { isolationLevel, accessMode }: TransactionSettings): Promise<void> {
+    ;(connection as PostgresConnection).begin(['start transaction', isolationLevel && `isolation level ${isolationLevel}`, accessMode].filter(Boolean).join(' '))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    // PostgreSQL answers COMMIT with ROLLBACK when an earlier statement's error left the transaction aborted.
+    if ((await (connection as PostgresConnection).end('commit')) === 'ROLLBACK') throw new AbortedTransactionError()
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PostgresConnection
+    try {
+      await c.end('rollback')
+    } catch (err) {
+      c.discarded = true
+      throw err
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as PostgresConnection
+    c.client.release(c.discarded)
+  }
+
+  async destroy(): Promise<void> {
+    await this.pool.end()
+  }
+}
+
+/** PostgreSQL's dialect with the driver above. */
+export class PipelinedPostgresDialect extends PostgresDialect {
+  constructor(private readonly pool: pg.Pool) {
+    super({ pool })
+  }
+
+  override createDriver(): Driver {
+    return new PostgresDriver(this.pool)
+  }
+}
