@@ -34,6 +34,7 @@ function stage(name: string, command: string, args: string[]): boolean {
 stage('lint', 'npx', ['eslint', '--max-warnings', '0', '.'])
 stage('typecheck protocol', 'npm', ['run', '--silent', 'typecheck', '-w', 'protocol'])
 stage('typecheck client', 'npm', ['run', '--silent', 'typecheck', '-w', 'client'])
+stage('typecheck console', 'npm', ['run', '--silent', 'typecheck', '-w', 'console'])
 stage('typecheck server', 'npm', ['run', '--silent', 'typecheck', '-w', 'server'])
 stage('typecheck tools', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.tools.json'])
 const built = stage('build', 'npm', ['run', '--silent', 'build'])
