@@ -280,7 +280,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, de
 }
 
 /** The page that stands in while console/dist has not been built. */
-const UNBUILT = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Vornak console</title>
+const UNBUILT = `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Vornak console</title>
 <h1>The console is not built</h1>
 <p>Build it with <code>npm run build -w console</code>, then reload this page.</p>
 <p>An operator account is made on the server's command line: <code>${escapeHtml('npm run admin -- operator add <name> --role operator')}</code>.</p></html>`
