@@ -184,4 +184,16 @@ describe('the console page', () => {
     expect((await page('/console/assets/missing.js')).status).toBe(404)
     expect(await page('/console')).toMatchObject({ status: 308, location: '/console/' })
   })
+
+  it('moves to the ops address when there is one, away from the players’ port', async () => {
+    const apart = await startTestServer({ OPS_ADDRESS: '127.0.0.1:0' })
+    try {
+      const onOps = await fetch(`${apart.opsUrl}/console/api/session`)
+      expect([onOps.status, await onOps.json()]).toEqual([401, { error: 'sign in first', operators_exist: false }])
+      expect((await fetch(`${apart.url}/console/api/session`)).status).not.toBe(401)
+      expect((await fetch(`${apart.opsUrl}/healthz`)).status).toBe(200)
+    } finally {
+      await apart.close()
+    }
+  })
 })
