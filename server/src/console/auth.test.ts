@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleRequest, signedIn } from '../../test/console.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { addOperator, MAX_FAILURES, operatorOf, signIn } from './auth.js'
-import { checkPassword, hashPassword } from './passwords.js'
+import { checkPassword, DECOY_HASH, hashPassword } from './passwords.js'
 
 let server: TestServer
 const pageDir = mkdtempSync(join(tmpdir(), 'console-page-'))
@@ -27,6 +27,9 @@ describe('console passwords', () => {
     expect(await checkPassword('correct horse battery', a)).toBe(true)
     expect(await checkPassword('correct horse batterz', a)).toBe(false)
     expect(await checkPassword('correct horse battery', 'plain$text')).toBe(false)
+    // A name without an account is checked at the same cost as one with it.
+    expect(DECOY_HASH.split('$').slice(0, 4)).toEqual(a.split('$').slice(0, 4))
+    expect(DECOY_HASH.length).toBe(a.length)
   })
 })
 

@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { TConsoleRole } from '@vornak/protocol'
 import { Refusal } from '../admin/actions.js'
 import { transaction, type DB } from '../db/connection.js'
-import { checkPassword, decoyHash, hashPassword, MIN_PASSWORD_LENGTH } from './passwords.js'
+import { checkPassword, DECOY_HASH, hashPassword, MIN_PASSWORD_LENGTH } from './passwords.js'
 import type { ConsoleSettings } from './settings.js'
 
 /** Wrong passwords that lock a name out. */
@@ -72,7 +72,7 @@ export async function signIn(db: DB, settings: Pick<ConsoleSettings, 'lockoutMs'
   if (locked > 0) return { ok: false, retryAfterMs: locked }
   const account = await db.selectFrom('console_operators').select(['name', 'role', 'password_hash']).where('name', '=', name).executeTakeFirst()
   // A name without an account costs the same scrypt as a wrong password.
-  const right = await checkPassword(password, account?.password_hash ?? (await decoyHash()))
+  const right = await checkPassword(password, account?.password_hash ?? DECOY_HASH)
   if (!account || !right) {
     await countFailure(db, name, settings.lockoutMs, now)
     const nowLocked = await lockedFor(db, name, now)

@@ -33,9 +33,8 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
-let decoy: Promise<string> | undefined
 /**
- * A hash no password was kept for: a name without an account is checked against it, so its
- * answer takes as long as a wrong password's.
+ * A hash of no password (a random key): a name without an account is checked against it at the
+ * same cost, so its answer takes as long as a wrong password's.
  */
-export const decoyHash = (): Promise<string> => (decoy ??= hashPassword(randomBytes(18).toString('base64')))
+export const DECOY_HASH = ['scrypt', COST.N, COST.r, COST.p, randomBytes(SALT_BYTES).toString('base64url'), randomBytes(KEY_BYTES).toString('base64url')].join('$')
