@@ -15,7 +15,7 @@ import { postNotice, withdrawNotice } from '../daily/notices.js'
 import { parseReward } from '../daily/rewards.js'
 import { banPlayer, unbanPlayer } from '../accounts/bans.js'
 import { grantCards } from '../roles/cards.js'
-import { addMember, memberOf, removeMember, type Tree } from '../roles/tree.js'
+import { addMember, existingPlayer, memberOf, removeMember, type Tree } from '../roles/tree.js'
 import { SIGNED_OUT } from '../sessions/sessions.js'
 
 /** A refusal the operator reads; nothing was changed. */
@@ -37,8 +37,7 @@ export async function logAction(db: DB, operator: string, action: string, detail
   await db.insertInto('operator_log').values({ operator, action, detail, created_at: Date.now() }).execute()
 }
 
-export const CARD_KINDS = { month: 1, season: 2, year: 3 } as const
-export type CardKindName = keyof typeof CARD_KINDS
+const CARD_KINDS = { month: 1, season: 2, year: 3 } as const
 
 /** A whole number above 0 from text the operator typed, or a refusal naming it. */
 export function positiveInt(text: string | undefined, what: string): number {
@@ -61,9 +60,8 @@ function reward(text: string) {
 }
 
 /** The id of a player who exists, or a refusal. */
-export async function existingPlayer(db: DB, userId: number): Promise<number> {
-  const found = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
-  if (!found) throw new Refusal(`no player with id ${userId}`)
+async function requirePlayer(db: DB, userId: number): Promise<number> {
+  if (!(await existingPlayer(db, userId))) throw new Refusal(`no player with id ${userId}`)
   return userId
 }
 
@@ -83,7 +81,7 @@ export async function noticeWithdraw({ db, operator }: Acting, id: number): Prom
 
 /** Mail to a player or to all; a reward ("key:num") makes an item mail, a gold-cake reward a cake mail. */
 export async function mailSend({ db, operator }: Acting, to: number | 'all', title: string | undefined, content: string | undefined, rewardText?: string): Promise<string> {
-  if (to !== 'all') await existingPlayer(db, to)
+  if (to !== 'all') await requirePlayer(db, to)
   const attached = rewardText === undefined ? undefined : reward(rewardText)
   const type = attached === undefined ? GAME_MAIL_TYPES.text : attached.key === GOLD_CAKE ? GAME_MAIL_TYPES.cakes : GAME_MAIL_TYPES.items
   const n = await sendGameMail(db, to, { type, title: required(title, '--title'), content: required(content, '--content'), ...(attached ? { reward: attached } : {}) })
@@ -111,7 +109,7 @@ export async function playerShow({ db, operator }: Acting, userId: number): Prom
 
 /** Refuses or allows sign-ins; a ban signs the player's connections out on every node. */
 export async function playerBan(acting: Acting, userId: number, ban: boolean): Promise<string> {
-  const id = await existingPlayer(acting.db, userId)
+  const id = await requirePlayer(acting.db, userId)
   if (ban) await banPlayer(acting, id)
   else await unbanPlayer(acting.db, id)
   const action = ban ? 'ban' : 'unban'
@@ -121,7 +119,7 @@ export async function playerBan(acting: Acting, userId: number, ban: boolean): P
 
 /** Ends every session of a player: their tokens answer nothing more, their connections close on every node. */
 export async function playerEndSessions({ db, push, operator }: Acting, userId: number): Promise<string> {
-  const id = await existingPlayer(db, userId)
+  const id = await requirePlayer(db, userId)
   const { numDeletedRows } = await db.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirstOrThrow()
   push.endSessions(id, SIGNED_OUT)
   await logAction(db, operator, 'player.end-sessions', `player ${id}`)
@@ -130,7 +128,7 @@ export async function playerEndSessions({ db, push, operator }: Acting, userId: 
 
 /** Makes a player the top of a role tree, or takes a member out (the members below move up). */
 export async function roleChange({ db, operator }: Acting, tree: Tree, action: 'appoint' | 'remove', userId: number): Promise<string> {
-  const id = await existingPlayer(db, userId)
+  const id = await requirePlayer(db, userId)
   if (action === 'appoint' && !(await addMember(db, tree, id, null))) throw new Refusal(`player ${id} is already in the ${tree} tree`)
   if (action === 'remove' && !(await removeMember(db, tree, id))) throw new Refusal(`player ${id} is not in the ${tree} tree`)
   await logAction(db, operator, `${tree}.${action}`, `player ${id}`)
@@ -139,10 +137,10 @@ export async function roleChange({ db, operator }: Acting, tree: Tree, action: '
 
 /** Adds cards to an agent's stock. */
 export async function cardGrant({ db, operator }: Acting, userId: number, kind: string, count: number): Promise<string> {
-  const id = await existingPlayer(db, userId)
+  const id = await requirePlayer(db, userId)
   if (!Object.hasOwn(CARD_KINDS, kind)) throw new Refusal(`--kind must be month, season or year, not "${kind}"`)
   if (!(await memberOf(db, 'agent', id))) throw new Refusal(`player ${id} is not an agent`)
-  await grantCards(db, id, CARD_KINDS[kind as CardKindName], count)
+  await grantCards(db, id, CARD_KINDS[kind as keyof typeof CARD_KINDS], count)
   await logAction(db, operator, 'card.grant', `player ${id}: ${kind}:${count}`)
   return `${count} ${kind} cards granted to player ${id}`
 }

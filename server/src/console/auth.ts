@@ -18,7 +18,7 @@ const TOUCH_MS = 60_000
 
 const NAME = /^[^\s\p{C}]{1,64}$/u
 
-export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
+const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export async function addOperator(db: DB, name: string, role: TConsoleRole, password: string): Promise<void> {
   if (!NAME.test(name)) throw new Refusal('an operator name is 1 to 64 characters without spaces')

@@ -8,10 +8,10 @@ import { fromCents } from '../wallet/ledger.js'
 import { rollUp } from './summaries.js'
 
 const TOP_EARNERS = 10
-export const PAGE = 50
+const PAGE = 50
 
 /** The game day `n` days after `day` (before, for a negative `n`). */
-export function shiftDay(day: string, n: number): string {
+function shiftDay(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number)
   return new Date(Date.UTC(y!, m! - 1, d! + n)).toISOString().slice(0, 10)
 }

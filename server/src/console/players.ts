@@ -5,7 +5,7 @@ import { fromCents } from '../wallet/ledger.js'
 import { reasonsOf, sourceOf } from './sources.js'
 
 /** A phone with its middle hidden: enough to recognise, not to call. */
-export const maskMobile = (mobile: string | null): string | null => (mobile === null ? null : mobile.length < 7 ? '****' : `${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+const maskMobile = (mobile: string | null): string | null => (mobile === null ? null : mobile.length < 7 ? '****' : `${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
 
 const ROW_COLUMNS = ['id', 'nickname', 'mobile', 'bean_cents', 'created_at', 'banned_at', 'deleted_at'] as const
 const SEARCH_LIMIT = 20

@@ -31,12 +31,12 @@ import { activity, economy, giftCodes, giftCodeUses, notices, operatorLog, wallS
 import { ledgerPage, searchPlayers } from './players.js'
 import type { ConsoleSettings } from './settings.js'
 
-export const CONSOLE_PREFIX = '/console/'
+const CONSOLE_PREFIX = '/console/'
 const API_PREFIX = '/console/api/'
 const COOKIE = 'vornak_console'
 const MAX_BODY_BYTES = 64 * 1024
 
-export const SECURITY_HEADERS = {
+const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',

@@ -2,7 +2,7 @@
 import type { TBeanSource } from '@vornak/protocol'
 import type { LedgerReason } from '../wallet/ledger.js'
 
-export const REASON_SOURCES: Readonly<Record<LedgerReason, TBeanSource>> = {
+const REASON_SOURCES: Readonly<Record<LedgerReason, TBeanSource>> = {
   starter_kit: 'starter_kit',
   // A battle's line carries the multiplied pay; the roll-up splits off what the multiplier added.
   battle: 'battles',
