@@ -42,7 +42,12 @@ async function signIn(page: Page, name: string, password = PASSWORD): Promise<vo
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+let made: Promise<void> | undefined
+/** The file's operator and viewer, made the first time a case needs them. */
+const operators = () => (made ??= addOperator(game.server.db, 'alice', 'operator', PASSWORD).then(() => addOperator(game.server.db, 'victor', 'viewer', PASSWORD)))
+
 async function signedIn(name: string, phone = false) {
+  await operators()
   const opened = await consolePage(phone)
   await signIn(opened.page, name)
   await opened.page.getByRole('button', { name: '退出' }).waitFor()
@@ -51,18 +56,17 @@ async function signedIn(name: string, phone = false) {
 
 /** A table's body rows as text cells, header cells included. */
 const tableRows = (page: Page, name: string) =>
-  page.getByRole('table', { name, exact: true }).evaluate((table) => [...table.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent?.trim() ?? '')))
+  page.getByRole('table', { name, exact: true }).evaluate((table) => [...table.querySelectorAll(':scope > tbody > tr')].map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent?.trim() ?? '')))
 
 describe('the operators console in the browser', () => {
-  // Runs first: the file's server has no operator yet.
+  // Runs first, before any case has made an operator.
   it('says how to make the first operator, then signs one in', async () => {
     const { page } = await consolePage()
     await page.getByText('还没有运营账号').waitFor()
     expect(await page.locator('code', { hasText: 'npm run admin -- operator add' }).count()).toBe(1)
     await shot(page, 'no-operator')
 
-    await addOperator(game.server.db, 'alice', 'operator', PASSWORD)
-    await addOperator(game.server.db, 'victor', 'viewer', PASSWORD)
+    await operators()
     await page.reload()
     await signIn(page, 'alice')
     await page.getByRole('heading', { name: '经济 · 灵豆' }).waitFor()
@@ -109,6 +113,48 @@ describe('the operators console in the browser', () => {
     const row = await game.server.db.selectFrom('users').select('banned_at').where('id', '=', player.userId).executeTakeFirstOrThrow()
     expect(row.banned_at).not.toBeNull()
     await page.getByRole('button', { name: '解封' }).waitFor()
+  })
+
+  it('appoints an agent and grants cards, mails a reward, and makes gift codes whose uses it lists', async () => {
+    const player = await game.server.makePlayer({ nickname: '新代理' })
+    const socket = await RawClient.open(game.server.wsUrl(player.token))
+    const { page } = await signedIn('alice')
+    await page.goto(`${game.server.url}/console/#/players/${player.userId}`)
+    await page.getByRole('button', { name: '任命' }).click()
+    await page.getByRole('status').filter({ hasText: `player ${player.userId} is a top agent` }).waitFor()
+    await page.getByText(/代理 第\d+级/).waitFor()
+    await page.getByLabel('代理卡').selectOption('season')
+    await page.getByLabel('张数').fill('3')
+    await page.getByRole('button', { name: '发放' }).click()
+    await page.getByRole('status').filter({ hasText: `3 season cards granted to player ${player.userId}` }).waitFor()
+
+    await page.getByRole('link', { name: '邮件' }).click()
+    await page.getByLabel('收件玩家 ID').fill(String(player.userId))
+    await page.getByLabel('奖励（可选）').fill('bean:9.5')
+    await page.getByLabel('标题').fill('补偿')
+    await page.getByLabel('内容（HTML）').fill('<p>请收下</p>')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByRole('status').filter({ hasText: 'mail sent to 1 player' }).waitFor()
+    await page.getByRole('table', { name: '已发送的邮件' }).getByText(`to ${player.userId}, type 2: 补偿 with bean:9.5`).waitFor()
+    const mails = await socket.request('email.getEmailList', { page: 1, perPage: 10 })
+    expect(JSON.stringify(mails.data)).toContain('补偿')
+
+    await page.getByRole('link', { name: '激活码' }).click()
+    await page.getByLabel('奖励').fill('bean:3')
+    await page.getByLabel('数量').fill('2')
+    await page.getByLabel('每码可用次数').fill('5')
+    await page.getByRole('button', { name: '生成' }).click()
+    const made = page.getByRole('list', { name: '新生成的激活码' }).getByRole('listitem')
+    await made.nth(1).waitFor()
+    const codes = await made.allTextContents()
+    expect(codes).toHaveLength(2)
+    expect((await socket.request('user.verifyGiftCode', { code: codes[0] })).code).toBe(200)
+    await page.reload()
+    const row = page.getByRole('table', { name: '激活码', exact: true }).getByRole('row', { name: new RegExp(codes[0]!) })
+    await expect.poll(() => row.getByRole('cell').nth(2).textContent()).toBe('1 / 5')
+    await row.getByRole('button', { name: '查看' }).click()
+    expect(await tableRows(page, `${codes[0]} 的使用记录`)).toEqual([[`新代理 #${player.userId}`, expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)]])
+    socket.close()
   })
 
   it("shows a viewer everything but the actions, and the server refuses a viewer's action", async () => {
