@@ -1,5 +1,7 @@
+import { createRequire } from 'node:module'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type axe from 'axe-core'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOperator } from '../server/src/console/auth.js'
@@ -22,8 +24,9 @@ afterAll(async () => {
 })
 
 /** A console page at desktop size, or at phone size; it notes every CSP refusal the browser reports. */
-async function consolePage(phone = false): Promise<{ page: Page; refused: string[] }> {
-  const context = await game.browser.newContext(phone ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } : { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+async function consolePage(phone = false, { bypassCSP = false } = {}): Promise<{ page: Page; refused: string[] }> {
+  const size = phone ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 800 } }
+  const context = await game.browser.newContext({ ...size, locale: 'zh-CN', bypassCSP })
   const page = await context.newPage()
   const refused: string[] = []
   page.on('console', (m) => {
@@ -46,9 +49,9 @@ let made: Promise<void> | undefined
 /** The file's operator and viewer, made the first time a case needs them. */
 const operators = () => (made ??= addOperator(game.server.db, 'alice', 'operator', PASSWORD).then(() => addOperator(game.server.db, 'victor', 'viewer', PASSWORD)))
 
-async function signedIn(name: string, phone = false) {
+async function signedIn(name: string, phone = false, options: { bypassCSP?: boolean } = {}) {
   await operators()
-  const opened = await consolePage(phone)
+  const opened = await consolePage(phone, options)
   await signIn(opened.page, name)
   await opened.page.getByRole('button', { name: '退出' }).waitFor()
   return opened
@@ -277,5 +280,28 @@ describe('the operators console in the browser', () => {
     })
     expect(tries).toEqual({ none: 403, wrong: 403 })
     expect(await game.server.db.selectFrom('notices').select('id').where('title', '=', '没有令牌的公告').execute()).toEqual([])
+  })
+
+  it('meets no serious or critical axe finding on any page, at desktop and at phone size', { timeout: 60_000 }, async () => {
+    const player = await game.server.makePlayer({ nickname: '被检查的玩家' })
+    const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+    const found: Record<string, string[]> = {}
+    for (const phone of [false, true]) {
+      // axe is a script of its own, which the console's CSP would refuse.
+      const { page } = await signedIn('alice', phone, { bypassCSP: true })
+      for (const place of ['economy', 'activity', 'players', `players/${player.userId}`, 'notices', 'mail', 'gifts', 'walls', 'log']) {
+        await page.goto(`${game.server.url}/console/#/${place}`)
+        await page.getByRole('heading', { level: 1 }).waitFor()
+        await page.waitForLoadState('networkidle')
+        for (const button of await page.getByRole('button', { name: '数据表' }).all()) await button.click()
+        await page.addScriptTag({ path: axeScript })
+        const serious = await page.evaluate(async () => {
+          const { violations } = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] })
+          return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+        })
+        if (serious.length > 0) found[`${phone ? 'phone' : 'desktop'} ${place}`] = serious
+      }
+    }
+    expect(found).toEqual({})
   })
 })
