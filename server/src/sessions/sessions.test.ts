@@ -5,7 +5,7 @@ import type { ServerDeps } from '../commands.js'
 import { ACCOUNT_DELETED, deleteAccount } from '../centre/account.js'
 import { SHOP_OFFERS } from '../content/shop.js'
 import { createLocalPushHub, createPushHub } from '../transport/push.js'
-import { liveSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, SIGNED_OUT, sessionOf } from './sessions.js'
+import { checkSession, liveSessions, SESSION_EXPIRED, SIGNED_IN_ELSEWHERE, SIGNED_OUT, sessionOf } from './sessions.js'
 import { freshAddress, RawClient, startTestServer, testStore, type Frame, type TestServer, PROBE } from '../../test/harness.js'
 import { ledger } from '../../test/records.js'
 
@@ -113,6 +113,18 @@ describe('live sessions', () => {
     const unknown = Array.from({ length: 40_000 }, (_, i) => sessionOf(`gone-${i}`))
     const live = await liveSessions(server.deps, [...unknown, sessionOf(token)])
     expect([...live]).toEqual([sessionOf(token)])
+  })
+})
+
+describe('session checks', () => {
+  it('answer each session for itself, however many are asked at once', async () => {
+    const server = await serve()
+    const [live, banned, again] = [await server.player(), await server.player(), await server.player()]
+    await banPlayer(server.deps, banned.userId)
+    // Asked in one turn, as a busy gateway asks them (PostgreSQL reads them in one statement).
+    const sessions = [live, banned, again, live].map((p) => sessionOf(p.token))
+    const checks = await Promise.all([...sessions, sessionOf('nobody')].map((s) => checkSession(server.deps, s)))
+    expect(checks).toEqual([{ userId: live.userId }, { ended: BANNED }, { userId: again.userId }, { userId: live.userId }, { ended: SESSION_EXPIRED }])
   })
 })
 

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { BANNED } from '../accounts/bans.js'
 import type { ServerDeps } from '../commands.js'
 import { DAY_MS } from '../daily/day.js'
 import { transaction, type DB } from '../db/connection.js'
-import { prepared } from '../db/prepared.js'
+import { perDatabase, prepared } from '../db/prepared.js'
+import { isPostgres } from '../db/postgresSchema.js'
 
 /** Texts of the "logout" push, logged by the client. */
 export const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录'
@@ -48,6 +50,50 @@ const selectSession = prepared((db, p: { session: string }) =>
     .where('sessions.token_hash', '=', p.session),
 )
 
+const selectSessions = prepared((db, p: { sessions: string[] }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.user_id', 'sessions.created_at', 'sessions.last_used_at', 'users.banned_at'])
+    .where('sessions.token_hash', '=', sql<string>`any(${p.sessions})`),
+)
+
+type SessionRow = { user_id: number; created_at: number; last_used_at: number; banned_at: number | null }
+
+/** Sessions asked for in this turn of the event loop, each with those waiting for its row. */
+const pendingReads = perDatabase<{ next?: Map<string, { resolve(row: SessionRow | undefined): void; reject(err: unknown): void }[]> }>(() => ({}))
+
+/**
+ * A session's row with its player's ban. On PostgreSQL, where each read is a round trip, the
+ * sessions asked for in one turn of the event loop are read in one statement at its end: each
+ * read still starts after it was asked for, so it sees every end of a session written before.
+ */
+function readSession(db: DB, session: string): Promise<SessionRow | undefined> {
+  if (!isPostgres(db) || db.isTransaction) return selectSession(db, { session }).then(({ rows }) => rows[0])
+  const pending = pendingReads(db)
+  let next = pending.next
+  if (!next) {
+    const batch = (next = pending.next = new Map())
+    setImmediate(() => {
+      pending.next = undefined
+      selectSessions(db, { sessions: [...batch.keys()] }).then(
+        ({ rows }) => {
+          const found = new Map(rows.map((r) => [r.token_hash, r]))
+          for (const [key, waiting] of batch) for (const w of waiting) w.resolve(found.get(key))
+        },
+        (err: unknown) => {
+          for (const waiting of batch.values()) for (const w of waiting) w.reject(err)
+        },
+      )
+    })
+  }
+  return new Promise((resolve, reject) => {
+    const waiting = next.get(session)
+    if (waiting) waiting.push({ resolve, reject })
+    else next.set(session, [{ resolve, reject }])
+  })
+}
+
 const touchSession = prepared((db, p: { session: string; now: number }) => db.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.session))
 
 /** A session's player, or the text of the "logout" that tells why it signs nobody in. */
@@ -55,11 +101,11 @@ export type SessionCheck = { userId: number } | { ended: string }
 
 /**
  * Whether a session still signs its player in: not ended, not idle or old past its time, its
- * account not banned. One read by the session's key; a session in use is renewed, at most once
- * per `renewInterval`, and one past its time is deleted.
+ * account not banned. One read by the session's key (see `readSession`); a session in use is
+ * renewed, at most once per `renewInterval`, and one past its time is deleted.
  */
 export async function checkSession({ db, config }: SessionDeps, session: string, now = Date.now()): Promise<SessionCheck> {
-  const [row] = (await selectSession(db, { session })).rows
+  const row = await readSession(db, session)
   if (!row) return { ended: SESSION_EXPIRED }
   if (row.banned_at !== null) return { ended: BANNED }
   const idle = now - row.last_used_at
