@@ -5,7 +5,7 @@
  * and identity number are all known, and never to a person whose earlier account was deleted.
  */
 import type { Kysely } from 'kysely'
-import { addItem } from '../backpack/items.js'
+import { addItems } from '../backpack/items.js'
 import { STARTER_KIT } from '../content/catalogue.js'
 import type { Database } from '../db/schema.js'
 import { refreshPlayerPower } from '../pets/formation.js'
@@ -22,7 +22,7 @@ export async function grantStarterKit(db: Db, userId: number): Promise<void> {
     .insertInto('player_pets')
     .values(STARTER_KIT.pets.map((key, i) => ({ user_id: userId, pet_key: key, slot: i + 1, created_at: now })))
     .execute()
-  for (const item of STARTER_KIT.items) await addItem(db, userId, item.key, item.num, 'starter_kit')
+  await addItems(db, userId, STARTER_KIT.items, 'starter_kit')
   await refreshPlayerPower(db, userId)
 }
 

@@ -1,7 +1,7 @@
 /** The items a player holds, by stock key (see stock.ts). Each function runs alone or inside the caller's transaction. */
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { changeItem, type LedgerDetail, type LedgerReason } from '../wallet/ledger.js'
+import { changeItem, giveItems, type ItemCount, type LedgerDetail, type LedgerReason } from '../wallet/ledger.js'
 import { petByKey, weaponByKey } from '../content/catalogue.js'
 import { stockLook, type PieceKind } from './stock.js'
 
@@ -11,9 +11,17 @@ export async function itemCount(db: Kysely<Database>, userId: number, itemKey: s
 }
 
 export async function addItem(db: Kysely<Database>, userId: number, itemKey: string, num: number, reason: LedgerReason, detail?: LedgerDetail): Promise<void> {
-  stockLook(itemKey)
-  if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`item count must be a positive whole number, not ${num}`)
-  await changeItem(db, userId, itemKey, num, reason, detail)
+  await addItems(db, userId, [{ key: itemKey, num }], reason, detail)
+}
+
+/** Adds several stock items at once (a battle's drops), in one write and one ledger write. */
+export async function addItems(db: Kysely<Database>, userId: number, items: readonly ItemCount[], reason: LedgerReason, detail?: LedgerDetail): Promise<void> {
+  if (items.length === 0) return
+  for (const { key, num } of items) {
+    stockLook(key)
+    if (!Number.isSafeInteger(num) || num <= 0) throw new Error(`item count must be a positive whole number, not ${num}`)
+  }
+  await giveItems(db, userId, items, reason, detail)
 }
 
 /** Takes `num` of an item if the player holds that many; answers whether it did. */

@@ -37,6 +37,9 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   sqlite.pragma(`synchronous = ${synchronous}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Each request is a savepoint in its turn's group: keep the pages a savepoint or a statement
+  // over several rows would restore in memory, not in a temporary file.
+  sqlite.pragma('temp_store = MEMORY')
   const dialect = new GroupCommitDialect(sqlite)
   const config: KyselyConfig = { dialect, plugins: [new LiteralLimits()] }
   const db = new Kysely<Database>(config)

@@ -9,12 +9,16 @@ import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import { runAtOnce } from './connection.js'
 import type { Database } from './schema.js'
 
-/** Stands for the value of `name` until the query runs. */
+/** Stands for the value of `name` (of the row `row`, in a query over rows) until the query runs. */
 class Placeholder {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly row?: number,
+  ) {}
 }
 
-const placeholders = new Proxy({}, { get: (_target, name) => new Placeholder(String(name)) })
+const placeholdersOf = (row?: number): object => new Proxy({}, { get: (_target, name) => new Placeholder(String(name), row) })
+const placeholders = placeholdersOf()
 
 /** What identifies a database: its dialect's adapter, made once per database and shared by its transactions. */
 const dialectOf = (db: Kysely<Database>): object => db.getExecutor().adapter
@@ -36,11 +40,30 @@ export function perDatabase<T extends object>(init: () => T): (db: Kysely<Databa
  */
 export function prepared<P extends object, R>(build: (db: Kysely<Database>, values: P) => Compilable<R>): (db: Kysely<Database>, values: P) => Promise<QueryResult<R>> {
   const compiled = perDatabase<{ query?: CompiledQuery<R> }>(() => ({}))
-  return async (db, values) => {
+  return (db, values) => {
     const kept = compiled(db)
     const query = (kept.query ??= build(db, placeholders as P).compile())
     const given = values as Record<string, unknown>
-    const filled = { ...query, parameters: query.parameters.map((v) => (v instanceof Placeholder ? given[v.name] : v)) }
-    return runAtOnce(db, filled) ?? db.executeQuery(filled)
+    return run(db, query, (v) => given[v.name])
   }
+}
+
+/**
+ * A query over a list of rows whose values are the fields of `P` (a multi-row insert, an update
+ * of several ids): compiled once for each number of rows it is given.
+ */
+export function preparedRows<P extends object, R>(build: (db: Kysely<Database>, rows: P[]) => Compilable<R>): (db: Kysely<Database>, rows: readonly P[]) => Promise<QueryResult<R>> {
+  const compiled = perDatabase(() => new Map<number, CompiledQuery<R>>())
+  return (db, rows) => {
+    const kept = compiled(db)
+    let query = kept.get(rows.length)
+    if (!query) kept.set(rows.length, (query = build(db, rows.map((_, i) => placeholdersOf(i) as P)).compile()))
+    const given = rows as readonly Record<string, unknown>[]
+    return run(db, query, (v) => given[v.row!]![v.name])
+  }
+}
+
+async function run<R>(db: Kysely<Database>, query: CompiledQuery<R>, value: (placeholder: Placeholder) => unknown): Promise<QueryResult<R>> {
+  const filled = { ...query, parameters: query.parameters.map((v) => (v instanceof Placeholder ? value(v) : v)) }
+  return runAtOnce(db, filled) ?? db.executeQuery(filled)
 }

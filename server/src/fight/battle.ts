@@ -2,7 +2,7 @@
 import type { SocketRequest } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { plazaFragmentDrop } from '../backpack/fragments.js'
-import { addItem } from '../backpack/items.js'
+import { addItems } from '../backpack/items.js'
 import { stockLook } from '../backpack/stock.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { contentPicture, MULTIPLIERS } from '../content/roster.js'
@@ -13,7 +13,7 @@ import { prepared } from '../db/prepared.js'
 import type { Database, FightsTable } from '../db/schema.js'
 import { readyFormation } from '../pets/formation.js'
 import { payInviteRebates } from '../social/invite.js'
-import { changeBeansOf, toCents } from '../wallet/ledger.js'
+import { creditBeans, logBeans, toCents, type BeanEntry } from '../wallet/ledger.js'
 import { nextBattle } from './fair.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
 import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward } from './rules.js'
@@ -130,10 +130,14 @@ export async function outputReceive({ fight_id }: SocketRequest<'fight.outputRec
     const bean = multiplied(fight.bean_output, fight.multiplier)
     const items = (JSON.parse(fight.item_output) as ItemReward[]).map((i) => ({ key: i.key, num: multiplied(i.num, fight.multiplier) }))
     if (bean > 0) {
-      const { inviterId } = await changeBeansOf(trx, userId, toCents(bean), 'battle', { ref: fight_id })
-      await payInviteRebates(trx, userId, inviterId, toCents(bean))
+      const cents = toCents(bean)
+      const me = (await creditBeans(trx, [{ userId, cents, reason: 'battle' }])).get(userId)
+      if (!me) throw new GameError('账号不存在')
+      const entries: BeanEntry[] = [{ userId, cents, balance: me.balance, reason: 'battle', detail: { ref: fight_id } }]
+      await payInviteRebates(trx, userId, me, cents, entries)
+      await logBeans(trx, entries)
     }
-    for (const item of items) await addItem(trx, userId, item.key, item.num, 'battle', { ref: fight_id })
+    await addItems(trx, userId, items, 'battle', { ref: fight_id })
     return [{ key: 'bean', num: bean }, ...items]
       .filter((r) => r.num > 0)
       .map(({ key, num }) => {

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { defaultAvatar } from '../accounts/profile.js'
 import { petByKey } from '../content/catalogue.js'
 import { contentPicture } from '../content/roster.js'
-import { prepared } from '../db/prepared.js'
+import { prepared, preparedRows } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { readyFormation, type FormationPet } from '../pets/formation.js'
 import { petPower, type PetState } from '../pets/power.js'
@@ -49,21 +49,22 @@ function cover(from: number, to: number, level = POWER_BITS, index = 0, nodes: n
   return nodes
 }
 
-const MAX_COVER = 2 * (POWER_BITS + 1) + 2
-const coverKeys = Array.from({ length: MAX_COVER }, (_, i) => `n${i}`)
-
-/** The counts of up to MAX_COVER nodes, the unused places given 0, which is no node. */
-const countsOf = prepared((db, p: Record<string, number>) =>
+/** The counts of a window's nodes, compiled once for each number of nodes. */
+const countsOf = preparedRows((db, nodes: { node: number }[]) =>
   db
     .selectFrom('match_counts')
     .select(['node', 'players'])
-    .where('node', 'in', coverKeys.map((key) => p[key]!)),
+    .where(
+      'node',
+      'in',
+      nodes.map((n) => n.node),
+    ),
 )
 
 /** A window as the nodes that make it up, and the values of the query of their counts. */
 interface WindowNodes {
   nodes: number[]
-  values: Record<string, number>
+  values: { node: number }[]
 }
 
 /** Each power's window, worked out once: a window's nodes never change, and few powers are about. */
@@ -76,7 +77,7 @@ function windowOf(power: number): WindowNodes {
     if (windows.size >= WINDOWS_KEPT) windows.clear()
     const { low, high } = matchWindow(power)
     const nodes = cover(low, Math.min(high + 1, LEAF))
-    window = { nodes, values: Object.fromEntries(coverKeys.map((key, i) => [key, nodes[i] ?? 0])) }
+    window = { nodes, values: nodes.map((node) => ({ node })) }
     windows.set(power, window)
   }
   return window

@@ -10,7 +10,7 @@ import { lockPlayers } from '../db/locks.js'
 import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { playerPower } from '../pets/formation.js'
-import { changeBeans, changeBeansOf, toCents, type BeanChange } from '../wallet/ledger.js'
+import { creditBeans, toCents, type BeanChange, type BeanCredit, type BeanEntry, type CreditedRow } from '../wallet/ledger.js'
 
 /** The user id an invite code stands for, or null when the text is no code at all. */
 export function decodeInviteCode(code: string): number | null {
@@ -63,35 +63,42 @@ export async function getMySuperiors({ db, userId }: PlayerContext): Promise<TSu
 
 const inviterRow = prepared((db, p: { userId: number }) => db.selectFrom('users').select(['inviter_id', 'channel_at', 'rebate_cents']).where('id', '=', p.userId))
 
-/** A player's inviter, whether they deal and what they earned, for a level whose rebate rounds to nothing and so writes nothing that would answer it. */
-async function readInviter(db: Kysely<Database>, userId: number): Promise<Omit<BeanChange, 'balance'>> {
+/** An inviter's row when their rebate rounds to nothing and so writes nothing that would answer it; null for an account gone. */
+async function readInviter(db: Kysely<Database>, userId: number): Promise<Pick<BeanChange, 'channelAt' | 'rebateCents'> | null> {
   const [row] = (await inviterRow(db, { userId })).rows
-  if (!row) throw new Error(`no user ${userId}`)
-  return { inviterId: row.inviter_id, channelAt: row.channel_at, rebateCents: row.rebate_cents }
+  return row ? { channelAt: row.channel_at, rebateCents: row.rebate_cents } : null
 }
 
 /**
- * Pays the battle's rebates to the player's inviter and theirs, inside the claim's transaction.
- * `cents` is what the player claimed and `inviterId` their inviter, as the claim's own write
- * answered it; each rebate's write answers the next level up the same way. Answers who was paid,
- * for their profile pushes.
+ * Pays the battle's rebates to the player's inviter and theirs, inside the claim's transaction:
+ * `cents` is what the player claimed, `up` the two levels above them as the claim's own credit
+ * answered them. Both levels are credited in one write, and channel dealers their share in one
+ * more; the ledger rows go to `entries`, for the claim to write with its own. Answers who was
+ * paid, for their profile pushes.
  */
-export async function payInviteRebates(db: Kysely<Database>, userId: number, inviterId: number | null, cents: number): Promise<number[]> {
-  const paid: number[] = []
+export async function payInviteRebates(db: Kysely<Database>, userId: number, up: Pick<CreditedRow, 'inviterId' | 'grandInviterId'>, cents: number, entries: BeanEntry[]): Promise<number[]> {
   const detail = { ref: userId, msg: `好友(ID:${userId})战斗返利` }
+  const levels = [
+    { id: up.inviterId, rebate: Math.floor((cents * INVITE_RULES.rebatePercent[1]) / 100) },
+    { id: up.inviterId === null ? null : up.grandInviterId, rebate: Math.floor((cents * INVITE_RULES.rebatePercent[2]) / 100) },
+  ].filter((l): l is { id: number; rebate: number } => l.id !== null)
+  const credits = levels.filter((l) => l.rebate > 0).map((l) => ({ userId: l.id, cents: l.rebate, reason: 'invite_rebate' as const }))
+  const credited = credits.length > 0 ? await creditBeans(db, credits) : new Map<number, CreditedRow>()
   const extra = Math.floor((cents * INVITE_RULES.channelPercent) / 100)
-  let next = inviterId
-  for (const percent of [INVITE_RULES.rebatePercent[1], INVITE_RULES.rebatePercent[2]]) {
-    if (next === null) break
-    const upId = next
-    const rebate = Math.floor((cents * percent) / 100)
-    const up = rebate > 0 ? await changeBeansOf(db, upId, rebate, 'invite_rebate', detail) : await readInviter(db, upId)
-    if (up.channelAt !== null && extra > 0) await changeBeans(db, upId, extra, 'channel_rebate', detail)
-    if (up.channelAt === null && up.rebateCents >= toCents(INVITE_RULES.channelThreshold)) await promoteToChannel(db, { inviterId: upId, now: Date.now() })
-    if (rebate > 0) paid.push(upId)
-    next = up.inviterId
+  const dealers: BeanCredit[] = []
+  for (const { id, rebate } of levels) {
+    const paid = credited.get(id)
+    const row = paid ?? (await readInviter(db, id))
+    if (!row) continue
+    if (paid) entries.push({ userId: id, cents: rebate, balance: paid.balance, reason: 'invite_rebate', detail })
+    if (row.channelAt !== null && extra > 0) dealers.push({ userId: id, cents: extra, reason: 'channel_rebate' })
+    if (row.channelAt === null && row.rebateCents >= toCents(INVITE_RULES.channelThreshold)) await promoteToChannel(db, { inviterId: id, now: Date.now() })
   }
-  return paid
+  if (dealers.length > 0) {
+    const paidDealers = await creditBeans(db, dealers)
+    for (const d of dealers) if (paidDealers.has(d.userId)) entries.push({ ...d, balance: paidDealers.get(d.userId)!.balance, detail })
+  }
+  return credits.filter((c) => credited.has(c.userId)).map((c) => c.userId)
 }
 
 /**

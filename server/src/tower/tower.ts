@@ -2,7 +2,7 @@
 import type { SocketRequest, TFloor } from '@vornak/protocol'
 import type { Kysely } from 'kysely'
 import { fragmentDrop } from '../backpack/fragments.js'
-import { addItem } from '../backpack/items.js'
+import { addItems } from '../backpack/items.js'
 import { stockLook } from '../backpack/stock.js'
 import { GameError, type PlayerContext } from '../commands.js'
 import { petByKey } from '../content/catalogue.js'
@@ -92,10 +92,14 @@ export async function outputReceive({ fight_id }: SocketRequest<'tower.outputRec
     if (!(await climb(trx, userId, fight.floor, now))) throw new GameError('这一层已经通关了')
     const fragment = fight.item_output ? (JSON.parse(fight.item_output) as ItemReward[]) : []
     const rewards = [...floorByNum(fight.floor)!.rewards, ...fragment]
-    for (const { key, num } of rewards) {
-      if (key === 'bean') await changeBeans(trx, userId, toCents(num), 'tower', { ref: fight_id })
-      else await addItem(trx, userId, key, num, 'tower', { ref: fight_id })
-    }
+    for (const { key, num } of rewards) if (key === 'bean') await changeBeans(trx, userId, toCents(num), 'tower', { ref: fight_id })
+    await addItems(
+      trx,
+      userId,
+      rewards.filter((r) => r.key !== 'bean'),
+      'tower',
+      { ref: fight_id },
+    )
     return rewards.map(rewardItem)
   })
 }
