@@ -1,7 +1,7 @@
 /** The game server in a process of its own, started and asked by the bench (see rpc.ts). */
 import { grantStarterKit } from '../server/src/accounts/starterKit.js'
 import { transaction } from '../server/src/db/connection.js'
-import { outputReceive, startMatching } from '../server/src/fight/battle.js'
+import { outputReceive, selectFighter, startMatching, type BattleStart } from '../server/src/fight/battle.js'
 import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
@@ -94,7 +94,7 @@ serve({
    */
   async battles({ userIds, rounds, fair }: { userIds: number[]; rounds: number; fair: boolean }) {
     const s = await running()
-    const unfair = () => Promise.resolve({ fair: { server_seed_hash: '', client_seed: '', nonce: 0 }, random: Math.random })
+    const unfair: BattleStart = async (db, userId) => ({ me: (await selectFighter(db, { userId })).rows[0], fair: { server_seed_hash: '', client_seed: '', nonce: 0 }, random: Math.random })
     for (let r = 0; r < rounds; r++) {
       for (const userId of userIds) {
         const ctx = { ...s.deps, userId, session: '' }

@@ -14,9 +14,9 @@ import type { Database, FightsTable } from '../db/schema.js'
 import { readyFormation } from '../pets/formation.js'
 import { payInviteRebates } from '../social/invite.js'
 import { creditBeans, logBeans, toCents, type BeanEntry } from '../wallet/ledger.js'
-import { nextBattle } from './fair.js'
+import { NEXT_NONCE, NONCE_COLUMNS, numberBattle, type FairFields } from './fair.js'
 import { battlePet, fighter, findOpponent } from './matching.js'
-import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward } from './rules.js'
+import { beanOutput, decideOutcome, multiplied, rollItemOutput, type ItemReward, type Random } from './rules.js'
 
 function itemOutput(items: readonly ItemReward[]) {
   return items.map(({ key, num }) => {
@@ -36,13 +36,43 @@ export async function fightConfig({ db, config, userId }: PlayerContext) {
 }
 
 /** The player as the VS screen shows them, with the formation kept for battles. */
-const selectFighter = prepared((db, p: { userId: number }) =>
+export const selectFighter = prepared((db, p: { userId: number }) =>
   db
     .selectFrom('users')
     .leftJoin('player_power', 'player_power.user_id', 'users.id')
     .select(['users.id', 'users.nickname', 'users.avatar', 'player_power.power', 'player_power.pets'])
     .where('users.id', '=', p.userId),
 )
+
+/** The battle's nonce taken and, in the same statement, the player as `selectFighter` reads them. */
+const takeNonceAsFighter = prepared((db, p: { userId: number }) =>
+  db
+    .updateTable('fair_seeds')
+    .set({ nonce: NEXT_NONCE })
+    .where('user_id', '=', p.userId)
+    .returning((eb) => {
+      const user = eb.selectFrom('users').whereRef('users.id', '=', 'fair_seeds.user_id')
+      const power = eb.selectFrom('player_power').whereRef('player_power.user_id', '=', 'fair_seeds.user_id')
+      return [
+        ...NONCE_COLUMNS,
+        'user_id as id',
+        user.select('nickname').as('nickname'),
+        user.select('avatar').as('avatar'),
+        power.select('power').as('power'),
+        power.select('pets').as('pets'),
+      ]
+    }),
+)
+
+type Fighter = Awaited<ReturnType<typeof selectFighter>>['rows'][number]
+
+/** The player about to fight and the battle's draws; the bench alone passes another, to weigh the fair draws. */
+export type BattleStart = (db: Kysely<Database>, userId: number) => Promise<{ me: Fighter | undefined; fair: FairFields; random: Random }>
+
+const fairStart: BattleStart = async (db, userId) => {
+  const { taken, fair, random } = await numberBattle(db, userId, async () => (await takeNonceAsFighter(db, { userId })).rows[0])
+  return { me: taken.nickname === null ? undefined : { ...taken, nickname: taken.nickname, avatar: taken.avatar ?? '' }, fair, random }
+}
 
 type NewFight = Omit<FightsTable, 'id' | 'multiplier' | 'card' | 'claimed_at'>
 const insertFight = prepared((db, p: NewFight) =>
@@ -70,21 +100,20 @@ const insertFight = prepared((db, p: NewFight) =>
 )
 
 /** `draws` gives the battle its nonce and draws; the bench alone passes a stand-in, to weigh them. */
-export async function startMatching({ db, config, userId }: PlayerContext, draws: typeof nextBattle = nextBattle) {
+export async function startMatching({ db, config, userId }: PlayerContext, start: BattleStart = fairStart) {
   const now = Date.now()
   const day = today(config.gameTimeZone, now)
   return transaction(db, async (trx) => {
     // Counted first, so a refusal below rolls the use back with the rest.
     const fought = await useAllowance(trx, userId, 'battle', day, config.dailyBattles)
     if (fought === null) throw new GameError('今日战斗次数已用完，明天再来吧')
-    const [me] = (await selectFighter(trx, { userId })).rows
+    const { me, fair, random } = await start(trx, userId)
     if (!me) throw new GameError('账号不存在')
     const { pets, power } = await readyFormation(trx, userId, me)
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
     const { userId: opponentId, fighter: opponent } = await findOpponent(trx, userId, power, pets.length)
 
     // The draws' order is fixed: the outcome, the items, the fragment.
-    const { fair, random } = await draws(trx, userId)
     const result = decideOutcome(power, opponent.fight, random)
     const bean = beanOutput(pets, result)
     const items = [...rollItemOutput(result, random), ...plazaFragmentDrop(result, random)]

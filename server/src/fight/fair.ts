@@ -48,23 +48,33 @@ async function currentSeed(db: Kysely<Database>, userId: number) {
   return db.selectFrom('fair_seeds').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
 }
 
-const takeNonce = prepared((db, p: { userId: number }) =>
-  db
-    .updateTable('fair_seeds')
-    .set({ nonce: sql<number>`nonce + 1` })
-    .where('user_id', '=', p.userId)
-    .returning(['server_seed', 'server_seed_hash', 'client_seed', 'nonce']),
-)
+/** What numbering a battle answers of the player's seed. */
+export const NONCE_COLUMNS = ['server_seed', 'server_seed_hash', 'client_seed', 'nonce'] as const
+type TakenNonce = Pick<Database['fair_seeds'], (typeof NONCE_COLUMNS)[number]>
+
+/** The next nonce under the player's seed; written with `nonce + 1`, so two battles at once never share one. */
+export const NEXT_NONCE = sql<number>`nonce + 1`
+
+const takeNonce = prepared((db, p: { userId: number }) => db.updateTable('fair_seeds').set({ nonce: NEXT_NONCE }).where('user_id', '=', p.userId).returning(NONCE_COLUMNS))
+
+/**
+ * Numbers the player's next battle under their current seed with `take`, which answers the
+ * player's seed row after the count (or nothing for a player with no seed yet, who then gets one),
+ * and gives the battle's draws in order.
+ */
+export async function numberBattle<T extends TakenNonce>(db: Kysely<Database>, userId: number, take: () => Promise<T | undefined>): Promise<{ taken: T; fair: FairFields; random: Random }> {
+  let taken = await take()
+  if (!taken) {
+    await currentSeed(db, userId)
+    taken = await take()
+  }
+  const { server_seed, server_seed_hash, client_seed, nonce } = taken!
+  return { taken: taken!, fair: { server_seed_hash, client_seed, nonce }, random: drawSequence(serverDraws(server_seed, client_seed, nonce)) }
+}
 
 /** Numbers the player's next battle under their current seed, and gives its draws in order. */
 export async function nextBattle(db: Kysely<Database>, userId: number): Promise<{ fair: FairFields; random: Random }> {
-  let [seed] = (await takeNonce(db, { userId })).rows
-  if (!seed) {
-    await currentSeed(db, userId)
-    ;[seed] = (await takeNonce(db, { userId })).rows
-  }
-  const { server_seed, ...fair } = seed!
-  return { fair, random: drawSequence(serverDraws(server_seed, fair.client_seed, fair.nonce)) }
+  return numberBattle(db, userId, async () => (await takeNonce(db, { userId })).rows[0])
 }
 
 /** The draws of a battle of the player whose seed is still the current one; null once it was revealed. */
