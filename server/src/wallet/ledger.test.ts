@@ -67,6 +67,13 @@ describe('changeItem', () => {
     ])
   })
 
+  it.each([0, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses a change of %d and changes nothing', async (delta) => {
+    const { userId } = await server.player()
+    await changeItem(server.db, userId, 'wood', 2, 'battle')
+    await expect(changeItem(server.db, userId, 'wood', delta, 'adjust')).rejects.toThrow('item change must be a non-zero whole number')
+    expect(await itemRows(userId)).toHaveLength(1)
+  })
+
   it('takes nothing from an item never held', async () => {
     const { userId } = await server.player()
     expect(await changeItem(server.db, userId, 'wood', -1, 'shop')).toBeNull()
