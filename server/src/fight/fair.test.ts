@@ -1,8 +1,11 @@
-import { BATTLE_DRAWS, verifyBattle, webCryptoDraws, type SocketAnswer, type TFairBattle } from '@vornak/protocol'
+import { BATTLE_DRAWS, decideOutcome, drawSequence, verifyBattle, webCryptoDraws, type SocketAnswer, type TFairBattle } from '@vornak/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { ok, socketPlayers } from '../../test/players.js'
+import { fragmentDrop, plazaFragmentDrop } from '../backpack/fragments.js'
+import { FRAGMENT_DROP_CHANCE } from '../content/shop.js'
 import { serverDraws } from './fair.js'
+import { rollItemOutput } from './rules.js'
 
 type Info = SocketAnswer<'fair.info'>
 type Match = SocketAnswer<'fight.startMatching'>
@@ -32,7 +35,23 @@ async function played() {
   return { ...player, first, second, flip, tower }
 }
 
+/** Drawn by the server's drop code with the game's tables, battles of even powers under one seed. */
+const PINNED = [
+  { kind: 'plaza', nonce: 20, result: 'win', items: [{ key: 'wood', num: 3 }, { key: 'weapon-piece:star-staff', num: 1 }] },
+  { kind: 'plaza', nonce: 11, result: 'lose', items: [{ key: 'wood', num: 2 }, { key: 'pet-piece:frost', num: 1 }] },
+  { kind: 'tower', nonce: 32, result: 'win', items: [{ key: 'pet-piece:aurum', num: 1 }] },
+  { kind: 'tower', nonce: 1, result: 'win', items: [] },
+] as const
+const PINNED_SEED = { server: '5e'.repeat(32), client: 'fragments', powers: [1000, 1000] } as const
+
 describe('fair draws', () => {
+  it.each(PINNED)('$kind nonce $nonce: the outcome, items and fragment the server draws', ({ kind, nonce, result, items }) => {
+    const random = drawSequence(serverDraws(PINNED_SEED.server, PINNED_SEED.client, nonce))
+    const drawn = decideOutcome(...PINNED_SEED.powers, random)
+    const paid = kind === 'plaza' ? [...rollItemOutput(drawn, random), ...plazaFragmentDrop(drawn, random)] : fragmentDrop(FRAGMENT_DROP_CHANCE.towerFloor, random)
+    expect({ result: drawn, items: paid }).toEqual({ result, items })
+  })
+
   it('numbers every battle and tower fight under the committed seed, and shows what each card held', async () => {
     const { client, first, second, flip, tower } = await played()
     const info = await ok<Info>(client, 'fair.info')
