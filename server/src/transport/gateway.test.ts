@@ -3,6 +3,7 @@ import { setTimeout as pause } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
+import { BUSY } from '../commands.js'
 import { PROBE, RawClient, startTestServer, testStore, whileTokenChecksWait, type TestServer } from '../../test/harness.js'
 import { captureLog } from '../../test/log.js'
 
@@ -120,15 +121,57 @@ describe('gateway frames', () => {
     client.close()
   })
 
-  it('drops frames it cannot answer and stays up', async () => {
+  it('drops frames it cannot answer and stays up, logging no error for them', async () => {
     const { token } = await server.player()
     const client = await RawClient.open(server.wsUrl(token))
-    const unanswerable = [{}, null, 5, { request_id: 0 }, { request_id: '' }, { request_id: true }, { request_id: null }].map((ext) => JSON.stringify({ cmd: 'system.ping', ext }))
-    for (const bad of ['not json', '[1,2]', 'null', JSON.stringify({ cmd: 'system.ping' }), ...unanswerable]) client.sendRaw(bad)
-    expect(await client.request('system.ping', { echo: 'still here' })).toMatchObject({ code: 200, data: { echo: 'still here' } })
-    // Only "login" and that answer: no frame came back for the others, with or without an id.
-    expect(client.frames.map((f) => f.cmd ?? f.request_id)).toEqual(['login', 1])
+    const logged = captureLog()
+    try {
+      const unanswerable = [{}, null, 5, { request_id: 0 }, { request_id: '' }, { request_id: true }, { request_id: null }].map((ext) => JSON.stringify({ cmd: 'system.ping', ext }))
+      for (const bad of ['not json', '[1,2]', 'null', JSON.stringify({ cmd: 'system.ping' }), ...unanswerable]) client.sendRaw(bad)
+      expect(await client.request('system.ping', { echo: 'still here' })).toMatchObject({ code: 200, data: { echo: 'still here' } })
+      // Only "login" and that answer: no frame came back for the others, with or without an id.
+      expect(client.frames.map((f) => f.cmd ?? f.request_id)).toEqual(['login', 1])
+      // The client's fault: a throttled warning at most, never an error of the server's.
+      expect(logged.records().filter((r) => r.level === 'error')).toEqual([])
+    } finally {
+      logged.restore()
+    }
     client.close()
+  })
+
+  it('answers a request with "busy" and logs why when its session cannot be checked, and keeps the connection', async () => {
+    const broken = await startTestServer()
+    const logged = captureLog()
+    try {
+      const { token, userId } = await broken.player()
+      const client = await RawClient.open(broken.wsUrl(token))
+      await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(broken.db)
+      expect(await client.request('system.ping')).toMatchObject({ code: 500, message: BUSY, data: null })
+      expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed', userId }))
+      await sql`ALTER TABLE sessions_away RENAME TO sessions`.execute(broken.db)
+      expect(await client.request('system.ping')).toMatchObject({ code: 200 })
+      client.close()
+    } finally {
+      logged.restore()
+      await broken.close()
+    }
+  })
+
+  it('keeps a connection whose frames keep coming though it answers no ping', async () => {
+    const beating = await startTestServer({ HEARTBEAT_MS: '1000' })
+    try {
+      const client = await RawClient.open(beating.wsUrl((await beating.player()).token), true, { autoPong: false })
+      // Three heartbeats: the second would drop it were only pongs taken as a sign of life.
+      for (let sent = 0; sent < 10; sent++) {
+        await pause(300)
+        client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: {}, ext: { request_id: 100 + sent } }))
+      }
+      expect(await client.request('system.ping')).toMatchObject({ code: 200 })
+      expect(client.closed).toBeNull()
+      client.close()
+    } finally {
+      await beating.close()
+    }
   })
 
   it('answers a request whose id is a string with that id', async () => {
