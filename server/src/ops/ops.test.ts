@@ -55,16 +55,28 @@ describe('/metrics', () => {
     for (const series of ['process_resident_memory_bytes', 'nodejs_eventloop_lag_p99_seconds', 'nodejs_heap_size_used_bytes']) expect(sample(during, series)).toBeGreaterThan(0)
   })
 
-  it.each([
-    ['connection', (client: RawClient) => Array.from({ length: 10 }, (_, i) => client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: {}, ext: { request_id: i + 1 } })))],
-    ['size', (client: RawClient) => client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: 'x'.repeat(2000) }, ext: { request_id: 1 } }))],
-  ])('counts a frame dropped for its %s limit', async (limit, send) => {
-    const series = `vornak_frames_dropped_total{limit="${limit}"}`
-    const before = sample(await scrape(server), series)
-    const client = await RawClient.open(server.wsUrl((await server.player()).token))
-    send(client)
-    await client.waitForClose()
-    expect(sample(await scrape(server), series) - before).toBe(1)
+  const pings = (client: RawClient, n: number) => Array.from({ length: n }, (_, i) => client.sendRaw(JSON.stringify({ cmd: 'system.ping', data: {}, ext: { request_id: i + 1 } })))
+  const LIMITS = ['connection', 'player', 'size']
+  const dropped = async () => {
+    const text = await scrape(server)
+    return LIMITS.map((limit) => sample(text, `vornak_frames_dropped_total{limit="${limit}"}`))
+  }
+
+  // The player's limit is the connection's (5): two connections of 3 frames each reach only the player's.
+  it.each<[string, string | null, number, (clients: RawClient[]) => void]>([
+    ['a burst on one connection', 'connection', 1, ([client]) => pings(client!, 10)],
+    ['a burst over two connections of one player', 'player', 2, (clients) => clients.forEach((client) => pings(client, 3))],
+    ['a frame over the size limit', 'size', 1, ([client]) => client!.sendRaw(JSON.stringify({ cmd: 'system.ping', data: { echo: 'x'.repeat(2000) }, ext: { request_id: 1 } }))],
+    ['a text frame that is not UTF-8', null, 1, ([client]) => client!.ws.send(Buffer.from([0xff, 0xfe]), { binary: false })],
+  ])('counts %s as a frame dropped under the limit it broke, if any', async (_, limit, connections, send) => {
+    const before = await dropped()
+    const { token } = await server.player()
+    const clients = await Promise.all(Array.from({ length: connections }, () => RawClient.open(server.wsUrl(token))))
+    send(clients)
+    expect(await Promise.race(clients.map((c) => c.waitForClose()))).not.toBeNull()
+    const after = await dropped()
+    expect(LIMITS.map((l, i) => [l, after[i]! - before[i]!])).toEqual(LIMITS.map((l) => [l, l === limit ? 1 : 0]))
+    for (const c of clients) c.close()
   })
 
   it.runIf(testStore === 'postgres')('counts the transactions that failed to serialize and ran again, and each transaction once', async () => {
