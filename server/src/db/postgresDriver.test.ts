@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testStore, type TestServer } from '../../test/harness.js'
 import { transaction, type DB } from './connection.js'
+import { preparedRows } from './prepared.js'
 
 describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
   let server: TestServer
@@ -15,6 +16,43 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
 
   const insert = (on: DB, id: number, note: string) => on.insertInto('driver_probe' as never).values({ id, note } as never).execute()
   const notes = async () => (await sql<{ id: number; note: string }>`select id, note from driver_probe order by id`.execute(db)).rows
+
+  describe('a statement whose answer is not awaited', () => {
+    const insertLater = preparedRows((on, rows: { id: number; note: string }[]) => on.insertInto('driver_probe' as never).values(rows.map((r) => ({ id: r.id, note: r.note })) as never), {
+      awaited: false,
+    })
+    const ids = async () => (await notes()).map((n) => n.id)
+
+    it('is written when its transaction commits, last or followed by others', async () => {
+      await transaction(db, async (trx) => {
+        await insertLater(trx, [{ id: 100, note: 'later' }])
+        await insert(trx, 101, 'after it')
+        await insertLater(trx, [{ id: 102, note: 'last' }])
+      })
+      expect(await ids()).toEqual(expect.arrayContaining([100, 101, 102]))
+    })
+
+    it.each([
+      ['followed by another statement', true],
+      ['last, so its COMMIT tells', false],
+    ])('fails its transaction with its own error when %s, undoing the rest', async (_, followed) => {
+      await insert(db, 110, 'taken')
+      const failed = transaction(db, async (trx) => {
+        await insert(trx, 111, 'undone')
+        await insertLater(trx, [{ id: 110, note: 'twice' }])
+        if (followed) await sql`select 1`.execute(trx)
+      })
+      await expect(failed).rejects.toMatchObject({ code: '23505' })
+      expect(await ids()).not.toContain(111)
+      await sql`delete from driver_probe where id >= 110`.execute(db)
+    })
+
+    it('outside a transaction runs as any other, failing where it is called', async () => {
+      await insertLater(db, [{ id: 120, note: 'alone' }])
+      await expect(insertLater(db, [{ id: 120, note: 'twice' }])).rejects.toMatchObject({ code: '23505' })
+      expect(await ids()).toContain(120)
+    })
+  })
 
   it('runs a transaction’s first statement inside it, at its isolation level', async () => {
     const level = await transaction(db, async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]!.level)
@@ -46,7 +84,7 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
     // The statement prepared by name runs again, with other values, in and out of a transaction.
     await transaction(db, (trx) => insert(trx, 3, 'third'))
     await insert(db, 4, 'fourth')
-    expect(await notes()).toEqual([
+    expect((await notes()).filter((n) => n.id < 100)).toEqual([
       { id: 1, note: 'first' },
       { id: 3, note: 'third' },
       { id: 4, note: 'fourth' },

@@ -2,7 +2,8 @@
  * Kysely's driver for PostgreSQL over node-postgres, made to spend fewer round trips and less
  * parsing: each connection pipelines (a statement goes out without waiting for the one before),
  * so a transaction's BEGIN leaves in one write with its first statement, and statements are
- * prepared by name once per connection, so the database parses and plans each text once.
+ * prepared by name once per connection, so the database parses and plans each text once; a
+ * statement whose answer nobody needs goes out with the next one (see `answerNotAwaited`).
  */
 import { AbortedTransactionError, PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely'
 import pg from 'pg'
@@ -27,15 +28,42 @@ type NamedQuery = pg.Query & { name?: string }
 /** The socket under a pg client, held back while several statements are written. */
 const socketOf = (client: pg.PoolClient): { cork?(): void; uncork?(): void } => (client as unknown as { connection: { stream: { cork?(): void; uncork?(): void } } }).connection.stream
 
+/** The compiled statements (by their query node, which every run of a prepared query shares) whose answers their callers do not wait for. */
+const unawaitedQueries = new WeakSet<object>()
+
+/**
+ * Marks a statement whose answer its caller does not need (a ledger row). Inside a PostgreSQL
+ * transaction it is sent without waiting, to go in one write with the next statement or the
+ * COMMIT, and its failure is told by that one instead (so the transaction fails with it, and a
+ * serialization failure still runs it again). Outside a transaction, and on SQLite, it runs as
+ * any other.
+ */
+export function answerNotAwaited(query: CompiledQuery): void {
+  unawaitedQueries.add(query.query)
+}
+
+/** A statement sent and not yet waited for: its failure is kept for whoever waits next, not unhandled. */
+function unanswered(sent: Promise<pg.QueryResult>): Promise<pg.QueryResult> {
+  sent.catch(() => undefined)
+  return sent
+}
+
 class PostgresConnection implements DatabaseConnection {
   /** A BEGIN not yet sent: it goes out in one write with the transaction's first statement. */
   private beginText: string | null = null
+  private inTransaction = false
+  /** Statements of the transaction sent and not waited for: its BEGIN, and those whose answers nobody needs. */
+  private pending: Promise<pg.QueryResult>[] = []
   /** Released with a broken state (a failed rollback): the pool closes it rather than lend it again. */
   discarded = false
 
   constructor(readonly client: pg.PoolClient) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction && unawaitedQueries.has(query.query)) {
+      this.pending.push(unanswered(this.sendAfterBegin(query.sql, query.parameters)))
+      return { rows: [] }
+    }
     const { command, rowCount, rows } = await this.run(query.sql, query.parameters)
     return {
       numAffectedRows: command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE' ? BigInt(rowCount ?? 0) : undefined,
@@ -46,27 +74,44 @@ class PostgresConnection implements DatabaseConnection {
   /** BEGIN, held until the transaction's first statement. */
   begin(text: string): void {
     this.beginText = text
+    this.inTransaction = true
   }
 
-  /** Runs COMMIT or ROLLBACK and answers its tag (a transaction that ran no statement sends its BEGIN first). */
+  /**
+   * Runs COMMIT or ROLLBACK and answers its tag. A COMMIT after a statement that failed unawaited
+   * fails with that statement's error; a ROLLBACK undoes them whatever they answered.
+   */
   async end(text: 'commit' | 'rollback'): Promise<string> {
-    return (await this.run(text, [])).command
+    this.inTransaction = false
+    if (text === 'commit') return (await this.run(text, [])).command
+    const sent = this.sendAfterBegin(text, [])
+    await Promise.allSettled(this.pending)
+    this.pending = []
+    return (await sent).command
   }
 
-  /** Runs a statement, behind a BEGIN held for it in the same write; the BEGIN's failure is the one told. */
-  private async run(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+  /** Sends a statement, in one write with a BEGIN held for it. */
+  private sendAfterBegin(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
     const beginText = this.beginText
     if (beginText === null) return this.send(text, values)
     this.beginText = null
     const socket = socketOf(this.client)
     socket.cork?.()
-    const begun = this.send(beginText, [])
+    this.pending.push(unanswered(this.send(beginText, [])))
     const sent = this.send(text, values)
     socket.uncork?.()
-    const [began, answered] = await Promise.allSettled([begun, sent])
-    if (began.status === 'rejected') throw began.reason
-    if (answered.status === 'rejected') throw answered.reason
-    return answered.value
+    return sent
+  }
+
+  /** Runs a statement; answers once it and every statement sent before it unawaited are answered, the first failure among them being the one told. */
+  private async run(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    // Kept from being unhandled: it fails too (the transaction is aborted) when one before it did.
+    const sent = unanswered(this.sendAfterBegin(text, values))
+    if (this.pending.length === 0) return sent
+    const before = this.pending
+    this.pending = []
+    for (const outcome of await Promise.allSettled(before)) if (outcome.status === 'rejected') throw outcome.reason
+    return sent
   }
 
   /**

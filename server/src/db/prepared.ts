@@ -7,6 +7,7 @@
  */
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import { runAtOnce } from './connection.js'
+import { answerNotAwaited } from './postgresDriver.js'
 import type { Database } from './schema.js'
 
 /** Stands for the value of `name` (of the row `row`, in a query over rows) until the query runs. */
@@ -50,14 +51,21 @@ export function prepared<P extends object, R>(build: (db: Kysely<Database>, valu
 
 /**
  * A query over a list of rows whose values are the fields of `P` (a multi-row insert, an update
- * of several ids): compiled once for each number of rows it is given.
+ * of several ids): compiled once for each number of rows it is given. One not `awaited` answers
+ * nothing, at once (see `answerNotAwaited`).
  */
-export function preparedRows<P extends object, R>(build: (db: Kysely<Database>, rows: P[]) => Compilable<R>): (db: Kysely<Database>, rows: readonly P[]) => Promise<QueryResult<R>> {
+export function preparedRows<P extends object, R>(
+  build: (db: Kysely<Database>, rows: P[]) => Compilable<R>,
+  { awaited = true }: { awaited?: boolean } = {},
+): (db: Kysely<Database>, rows: readonly P[]) => Promise<QueryResult<R>> {
   const compiled = perDatabase(() => new Map<number, CompiledQuery<R>>())
   return (db, rows) => {
     const kept = compiled(db)
     let query = kept.get(rows.length)
-    if (!query) kept.set(rows.length, (query = build(db, rows.map((_, i) => placeholdersOf(i) as P)).compile()))
+    if (!query) {
+      kept.set(rows.length, (query = build(db, rows.map((_, i) => placeholdersOf(i) as P)).compile()))
+      if (!awaited) answerNotAwaited(query)
+    }
     const given = rows as readonly Record<string, unknown>[]
     return run(db, query, (v) => given[v.row!]![v.name])
   }

@@ -79,6 +79,8 @@ type LogRow<T> = Omit<Insertable<T>, 'id'>
 
 const insertBeanLog = preparedRows((db, rows: LogRow<BeanLogTable>[]) =>
   db.insertInto('bean_log').values(rows.map((p) => ({ user_id: p.user_id, delta_cents: p.delta_cents, balance_cents: p.balance_cents, reason: p.reason, ref: p.ref, msg: p.msg, created_at: p.created_at }))),
+  // Nobody reads what a ledger write answers: on PostgreSQL it goes out with the next statement.
+  { awaited: false },
 )
 
 /** A change of 灵豆 already made, with the balance it left, for the ledger. */
@@ -197,6 +199,8 @@ const insertItemLog = preparedRows((db, rows: LogRow<ItemLogTable>[]) =>
   db
     .insertInto('item_log')
     .values(rows.map((p) => ({ user_id: p.user_id, item_key: p.item_key, delta: p.delta, count: p.count, reason: p.reason, ref: p.ref, msg: p.msg, created_at: p.created_at }))),
+  // Nobody reads what a ledger write answers: on PostgreSQL it goes out with the next statement.
+  { awaited: false },
 )
 
 /** Some of one item. */
