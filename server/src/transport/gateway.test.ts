@@ -157,6 +157,23 @@ describe('gateway frames', () => {
     }
   })
 
+  it('keeps its connections and logs why when the heartbeat cannot read their sessions', async () => {
+    const beating = await startTestServer({ HEARTBEAT_MS: '500' })
+    const logged = captureLog()
+    try {
+      const client = await RawClient.open(beating.wsUrl((await beating.player()).token))
+      await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(beating.db)
+      await vi.waitFor(() => expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed' })), { timeout: 3000 })
+      await sql`ALTER TABLE sessions_away RENAME TO sessions`.execute(beating.db)
+      expect(await client.request('system.ping')).toMatchObject({ code: 200 })
+      expect(client.closed).toBeNull()
+      client.close()
+    } finally {
+      logged.restore()
+      await beating.close()
+    }
+  })
+
   it('keeps a connection whose frames keep coming though it answers no ping', async () => {
     const beating = await startTestServer({ HEARTBEAT_MS: '1000' })
     try {
