@@ -1,11 +1,10 @@
 import type { TFriendRow, TFriendTotals, THallRow, TProfile, TWeaponEntry } from '@vornak/protocol'
-import { CompiledQuery, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { serverWithPlayers, testStore, type RawClient } from '../../test/harness.js'
+import { plannedSteps, tableScans } from '../../test/plans.js'
 import { itemLedger, playerRecord } from '../../test/records.js'
 import { inviteCode } from '../accounts/profile.js'
 import { INVITE_RULES, MENTOR_RULES } from '../content/social.js'
-import { tapStatements } from '../db/sqliteDriver.js'
 import { playerPower } from '../pets/formation.js'
 import { changeBeans, toCents } from '../wallet/ledger.js'
 import { MAIL_TYPES } from './mail.js'
@@ -189,22 +188,11 @@ describe('invitation income', () => {
     const [top, mid, me] = await chain(3)
     // Both inviters one rebate short of dealing, so the claim also tries to make them dealers.
     for (const up of [top!, mid!]) await changeBeans(db(), up.userId, toCents(INVITE_RULES.channelThreshold) - 1, 'invite_rebate')
-    const run: { sql: string; parameters: readonly unknown[] }[] = []
-    tapStatements((sql, parameters) => run.push({ sql, parameters }))
-    try {
-      await claimBattle(me!, 100)
-    } finally {
-      tapStatements(undefined)
-    }
+    const steps = await plannedSteps(db(), () => claimBattle(me!, 100))
     expect((await totals(mid!.client)).is_channel).toBe(true)
-    const tables = new Set((await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db())).rows.map((r) => r.name))
-    const scans: string[] = []
-    for (const { sql: text, parameters } of run.filter((r) => /^\s*(select|insert|update|delete|with)\b/i.test(r.sql))) {
-      const plan = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, parameters.map(() => null)))
-      // A ledger grows with every battle of a player and their friends: the claim appends to it, never reads it.
-      for (const { detail } of plan.rows) if (tables.has(/^SCAN (\w+)/.exec(detail)?.[1] ?? '') || /^(SCAN|SEARCH) (bean_log|item_log)\b/.test(detail)) scans.push(`${detail}: ${text}`)
-    }
-    expect(run.length).toBeGreaterThan(5)
+    // A ledger grows with every battle of a player and their friends: the claim appends to it, never reads it.
+    const scans = [...(await tableScans(db(), steps)), ...steps.filter((s) => /^(SCAN|SEARCH) (bean_log|item_log)\b/.test(s.detail)).map((s) => `${s.detail}: ${s.sql}`)]
+    expect(steps.length).toBeGreaterThan(5)
     expect(scans).toEqual([])
   })
 })

@@ -23,6 +23,7 @@ import * as m021 from './021_rebate_totals.js'
 import * as m022 from './022_match_pool.js'
 import * as m023 from './023_fair_draws.js'
 import * as m024 from './024_console.js'
+import * as m025 from './025_fights_by_player.js'
 
 /** Every migration in order; add new ones at the end, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '022_match_pool': m022,
   '023_fair_draws': m023,
   '024_console': m024,
+  '025_fights_by_player': m025,
 }
