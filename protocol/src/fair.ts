@@ -22,6 +22,9 @@ export const FairBattleSchema = z.object({
 })
 export type TFairBattle = z.infer<typeof FairBattleSchema>
 
+const WeightedSchema = z.object({ value: z.number(), weight: z.number() })
+const FragmentSourceSchema = z.object({ key: z.string(), grade: z.number().int() })
+
 const CommitmentSchema = z.object({ server_seed_hash: z.string(), client_seed: z.string(), next_nonce: z.number().int() })
 
 export const fairSocket = defineContract({
@@ -33,7 +36,13 @@ export const fairSocket = defineContract({
       battles: z.array(FairBattleSchema),
       rules: z.object({
         item_drops: z.array(z.object({ key: z.string(), chance: z.object({ win: z.number(), lose: z.number() }), num: z.tuple([z.number().int(), z.number().int()]) })),
-        multipliers: z.array(z.object({ value: z.number(), weight: z.number() })),
+        multipliers: z.array(WeightedSchema),
+        fragments: z.object({
+          chance: z.object({ plaza_win: z.number(), plaza_lose: z.number(), tower_floor: z.number() }),
+          grade_weights: z.array(WeightedSchema),
+          pets: z.array(FragmentSourceSchema),
+          weapons: z.array(FragmentSourceSchema),
+        }),
       }),
     }),
   },

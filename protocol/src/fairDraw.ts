@@ -14,7 +14,7 @@
  * many, until three have dropped), then the fragment drop. The five multiplier cards are draws
  * 64 to 68 (all of block 16, the first word of block 17), card k holding the multiplier of draw
  * 64 + k, fixed before any card is picked. A
- * tower fight reads draw 0 for its outcome, then its fragment drop.
+ * tower fight reads draw 0 for its outcome, then, when won, its fragment drop.
  */
 
 /** A number in [0, 1). */
@@ -120,6 +120,50 @@ export function rollItems(drops: readonly ItemDrop[], result: FairResult, random
   return rewards
 }
 
+/** A pet or weapon whose fragment may drop: the fragment's stock key, and the grade of the whole. */
+export interface FragmentSource {
+  key: string
+  grade: number
+}
+
+/** What a fragment drop reads of the game's tables. */
+export interface FragmentRules {
+  chance: { plaza_win: number; plaza_lose: number; tower_floor: number }
+  /** Grades by weight. */
+  grade_weights: readonly Weighted<number>[]
+  /** Every pet and every weapon, in catalogue order. */
+  pets: readonly FragmentSource[]
+  weapons: readonly FragmentSource[]
+}
+
+/** The chance that a battle of this kind and result drops a fragment; a lost floor drops none. */
+export function fragmentChance({ chance }: FragmentRules, kind: 'plaza' | 'tower', result: FairResult): number {
+  if (kind === 'tower') return result === 'win' ? chance.tower_floor : 0
+  return result === 'win' ? chance.plaza_win : chance.plaza_lose
+}
+
+/** A fragment roll, answering the stock key or null for no drop. */
+export type FragmentRoll = (chance: number, random: Random) => string | null
+
+/**
+ * The fragment roll of these rules, its tables sorted by grade once: with probability `chance`
+ * one fragment, of a pet or a weapon at even odds, its grade drawn by weight and then one whole
+ * of that grade at random (the first of its kind when the grade has none).
+ */
+export function fragmentRoll(rules: FragmentRules): FragmentRoll {
+  const kinds = [rules.pets, rules.weapons].map((sources) => {
+    const byGrade = new Map<number, string[]>()
+    for (const { key, grade } of sources) byGrade.set(grade, [...(byGrade.get(grade) ?? []), key])
+    return { byGrade, first: sources[0]!.key }
+  })
+  return (chance, random) => {
+    if (random() >= chance) return null
+    const kind = kinds[random() < 0.5 ? 0 : 1]!
+    const ofGrade = kind.byGrade.get(pickWeighted(rules.grade_weights, random())) ?? []
+    return ofGrade[Math.floor(random() * ofGrade.length)] ?? kind.first
+  }
+}
+
 /** The multiplier under each card, in card order. */
 export const cardLayout = (draws: Draws, multipliers: readonly Weighted<number>[]): number[] =>
   Array.from({ length: CARD_COUNT }, (_, k) => pickWeighted(multipliers, draws(CARD_DRAW + k)))
@@ -133,7 +177,7 @@ export interface FairBattle {
   power: number
   opponent_power: number
   result: FairResult
-  /** What the battle paid; fragments, which are not in the drop table, are not checked. */
+  /** What the battle paid, counted before any multiplier: the drop table's items, then a fragment. */
   items: readonly ItemReward[]
   /** The card flipped and the multiplier it paid; null when none was flipped. */
   card: number | null
@@ -144,6 +188,7 @@ export interface FairBattle {
 export interface FairRules {
   item_drops: readonly ItemDrop[]
   multipliers: readonly Weighted<number>[]
+  fragments: FragmentRules
 }
 
 const RESULT_TEXT: Record<FairResult, string> = { win: '胜利', lose: '失败' }
@@ -155,10 +200,18 @@ export function battleDifferences(battle: FairBattle, draws: Draws, rules: FairR
   const random = drawSequence(draws)
   const result = decideOutcome(battle.power, battle.opponent_power, random)
   if (result !== battle.result) differences.push(`胜负不符：记录为${RESULT_TEXT[battle.result]}，种子算出${RESULT_TEXT[result]}`)
-  if (battle.kind === 'tower') return differences
-  const drawn = rollItems(rules.item_drops, result, random)
-  const recorded = battle.items.filter((i) => rules.item_drops.some((d) => d.key === i.key))
-  if (itemsText(drawn) !== itemsText(recorded)) differences.push(`道具不符：记录为${itemsText(recorded)}，种子算出${itemsText(drawn)}`)
+  const compare = (what: string, recorded: readonly ItemReward[], drawn: readonly ItemReward[]) => {
+    if (itemsText(recorded) !== itemsText(drawn)) differences.push(`${what}不符：记录为${itemsText(recorded)}，种子算出${itemsText(drawn)}`)
+  }
+  const inTable = (i: ItemReward) => rules.item_drops.some((d) => d.key === i.key)
+  // A tower fight draws no items, only its fragment; whatever else a battle paid is its fragment.
+  compare('道具', battle.items.filter(inTable), battle.kind === 'plaza' ? rollItems(rules.item_drops, result, random) : [])
+  const fragment = fragmentRoll(rules.fragments)(fragmentChance(rules.fragments, battle.kind, result), random)
+  compare(
+    '碎片',
+    battle.items.filter((i) => !inTable(i)),
+    fragment === null ? [] : [{ key: fragment, num: 1 }],
+  )
   if (battle.card !== null) {
     const layout = cardLayout(draws, rules.multipliers)
     if (layout[battle.card] !== battle.multiplier) differences.push(`翻牌不符：第${battle.card + 1}张牌记录为${battle.multiplier}倍，种子算出${layout[battle.card]}倍`)

@@ -15,6 +15,22 @@ const RULES: FairRules = {
     { value: 3, weight: 9 },
     { value: 5, weight: 3 },
   ],
+  fragments: {
+    chance: { plaza_win: 0.3, plaza_lose: 0.15, tower_floor: 0.5 },
+    grade_weights: [
+      { value: 0, weight: 3 },
+      { value: 1, weight: 1 },
+    ],
+    pets: [
+      { key: 'pet-piece:mochi', grade: 0 },
+      { key: 'pet-piece:pip', grade: 0 },
+      { key: 'pet-piece:ember', grade: 1 },
+    ],
+    weapons: [
+      { key: 'weapon-piece:twig-sword', grade: 0 },
+      { key: 'weapon-piece:sun-orb', grade: 1 },
+    ],
+  },
 }
 
 /**
@@ -116,9 +132,78 @@ describe('fair draws', () => {
     expect(found[0]).toMatch(difference)
   })
 
-  it('passes a tower fight on its outcome alone, and fails it on another', async () => {
-    const tower: FairBattle = { ...battleOf(won, 0), kind: 'tower', items: [{ key: 'pet-piece:mochi', num: 1 }], card: null, multiplier: null }
-    expect(await verifyBattle(tower, won.seed, RULES)).toEqual([])
-    expect(await verifyBattle({ ...tower, result: 'lose' }, won.seed, RULES)).toHaveLength(1)
+})
+
+/**
+ * Worked out apart from this code like KNOWN, with RULES' fragments: battles of even powers under
+ * KNOWN's third seed and the client seed "fragments", what each paid before any multiplier.
+ */
+const FRAGMENTS = [
+  { kind: 'plaza', nonce: 2, result: 'lose', items: [{ key: 'pet-piece:ember', num: 1 }] },
+  {
+    kind: 'plaza',
+    nonce: 7,
+    result: 'win',
+    items: [
+      { key: 'wood', num: 3 },
+      { key: 'weapon-piece:sun-orb', num: 1 },
+    ],
+  },
+  { kind: 'plaza', nonce: 9, result: 'win', items: [{ key: 'ore', num: 2 }] },
+  { kind: 'tower', nonce: 17, result: 'win', items: [{ key: 'pet-piece:ember', num: 1 }] },
+  { kind: 'tower', nonce: 9, result: 'win', items: [] },
+  { kind: 'tower', nonce: 6, result: 'lose', items: [] },
+] as const
+
+describe('fair fragment drops', () => {
+  const seed = KNOWN[2].seed
+  const fought = ({ kind, nonce, result, items }: (typeof FRAGMENTS)[number]): FairBattle => ({
+    kind,
+    nonce,
+    client_seed: 'fragments',
+    server_seed_hash: KNOWN[2].hash,
+    power: 1000,
+    opponent_power: 1000,
+    result,
+    items,
+    card: null,
+    multiplier: null,
+  })
+  const isFragment = (key: string) => key.includes('-piece:')
+
+  it.each(FRAGMENTS)('passes the $kind battle of nonce $nonce as recorded', async (battle) => {
+    expect(await verifyBattle(fought(battle), seed, RULES)).toEqual([])
+  })
+
+  const tampered = FRAGMENTS.flatMap((battle) => {
+    const items = battle.items.filter((i) => !isFragment(i.key))
+    const fragment = battle.items.find((i) => isFragment(i.key))
+    const cases: [string, FairBattle][] = [[`a fragment added to the ${battle.kind} battle of nonce ${battle.nonce}`, { ...fought(battle), items: [...battle.items, { key: 'pet-piece:pip', num: 1 }] }]]
+    if (fragment) {
+      cases.push(
+        [`the fragment of the ${battle.kind} battle of nonce ${battle.nonce} removed`, { ...fought(battle), items }],
+        [`another fragment in the ${battle.kind} battle of nonce ${battle.nonce}`, { ...fought(battle), items: [...items, { key: 'pet-piece:mochi', num: 1 }] }],
+        [`two of the fragment in the ${battle.kind} battle of nonce ${battle.nonce}`, { ...fought(battle), items: [...items, { ...fragment, num: 2 }] }],
+      )
+    }
+    return cases
+  })
+  it.each(tampered)('fails %s, on the fragment alone', async (_case, battle) => {
+    expect(await verifyBattle(battle, seed, RULES)).toEqual([expect.stringMatching(/^碎片不符：记录为.+，种子算出.+$/)])
+  })
+
+  it('says what the record holds and what the seed gives', async () => {
+    const [lost, won] = [fought(FRAGMENTS[0]), fought(FRAGMENTS[1])]
+    expect(await verifyBattle({ ...lost, items: [] }, seed, RULES)).toEqual(['碎片不符：记录为无，种子算出pet-piece:ember×1'])
+    expect(await verifyBattle({ ...won, items: [{ key: 'wood', num: 3 }, { key: 'pet-piece:pip', num: 1 }] }, seed, RULES)).toEqual(['碎片不符：记录为pet-piece:pip×1，种子算出weapon-piece:sun-orb×1'])
+  })
+
+  it('checks a tower fight for items too, which it never draws', async () => {
+    expect(await verifyBattle({ ...fought(FRAGMENTS[3]), items: [{ key: 'wood', num: 1 }, { key: 'pet-piece:ember', num: 1 }] }, seed, RULES)).toEqual(['道具不符：记录为wood×1，种子算出无'])
+  })
+
+  it('fails a tower fight on another outcome alone, its fragment read at the drawn one', async () => {
+    expect(await verifyBattle({ ...fought(FRAGMENTS[5]), result: 'win' }, seed, RULES)).toEqual(['胜负不符：记录为胜利，种子算出失败'])
+    expect(await verifyBattle({ ...fought(FRAGMENTS[3]), result: 'lose' }, seed, RULES)).toEqual(['胜负不符：记录为失败，种子算出胜利'])
   })
 })

@@ -1,15 +1,11 @@
 /** Fragments: the drop that battles and the tower pay, and combining them into a whole pet or weapon. */
-import type { ParsedRequestOf, SocketCommands } from '@vornak/protocol'
+import { fragmentChance, fragmentRoll, type FairResult, type FragmentRoll, type FragmentRules, type ParsedRequestOf, type Random, type SocketCommands } from '@vornak/protocol'
 import { GameError, Told, type PlayerContext } from '../commands.js'
 import { CATALOGUE_PETS, CATALOGUE_WEAPONS, petByKey, weaponByKey } from '../content/catalogue.js'
-import type { Grade } from '../content/roster.js'
 import { FRAGMENT_DROP_CHANCE, FRAGMENT_GRADE_WEIGHTS, PET_PIECES_PER_WHOLE, WEAPON_PIECES_PER_WHOLE } from '../content/shop.js'
 import { transaction } from '../db/connection.js'
 import { addWholes, takeItems } from './items.js'
 import { pieceKey, type PieceKind } from './stock.js'
-
-/** A number in [0, 1), as Math.random gives. */
-export type Random = () => number
 
 const WHOLES = { pet: CATALOGUE_PETS, weapon: CATALOGUE_WEAPONS } as const
 
@@ -18,20 +14,18 @@ export function piecesPerWhole(kind: PieceKind, key: string): number {
   return kind === 'pet' ? PET_PIECES_PER_WHOLE[petByKey(key).grade] : WEAPON_PIECES_PER_WHOLE[weaponByKey(key).grade]
 }
 
-/**
- * With probability `chance`, one fragment: of a pet or a weapon alike, its grade drawn by weight
- * and then one of that grade's kinds at random. Answers the stock key, or null for no drop.
- */
-export function rollFragment(chance: number, random: Random): string | null {
-  if (random() >= chance) return null
-  const kind: PieceKind = random() < 0.5 ? 'pet' : 'weapon'
-  const weights = Object.entries(FRAGMENT_GRADE_WEIGHTS).map(([grade, weight]) => ({ grade: Number(grade) as Grade, weight }))
-  let draw = random() * weights.reduce((sum, w) => sum + w.weight, 0)
-  const grade = weights.find((w) => (draw -= w.weight) < 0)?.grade ?? 0
-  const ofGrade = WHOLES[kind].filter((whole) => whole.grade === grade)
-  const whole = ofGrade[Math.floor(random() * ofGrade.length)] ?? WHOLES[kind][0]!
-  return pieceKey(kind, whole.key)
-}
+const sources = (kind: PieceKind) => WHOLES[kind].map((whole) => ({ key: pieceKey(kind, whole.key), grade: whole.grade }))
+
+/** The fragment drop's tables, as the fair check reads them too. */
+export const FRAGMENT_RULES = {
+  chance: { plaza_win: FRAGMENT_DROP_CHANCE.plazaWin, plaza_lose: FRAGMENT_DROP_CHANCE.plazaLose, tower_floor: FRAGMENT_DROP_CHANCE.towerFloor },
+  grade_weights: Object.entries(FRAGMENT_GRADE_WEIGHTS).map(([grade, weight]) => ({ value: Number(grade), weight })),
+  pets: sources('pet'),
+  weapons: sources('weapon'),
+} satisfies FragmentRules
+
+/** The game's fragment roll: the stock key of a fragment dropped at `chance`, or null. */
+export const rollFragment: FragmentRoll = fragmentRoll(FRAGMENT_RULES)
 
 /**
  * A fragment drop at `chance` as a reward list: none or one fragment, paid like any item with
@@ -43,7 +37,7 @@ export function fragmentDrop(chance: number, random: Random): { key: string; num
 }
 
 /** A plaza battle's fragment drop, at the chance of its result. */
-export const plazaFragmentDrop = (result: 'win' | 'lose', random: Random) => fragmentDrop(result === 'win' ? FRAGMENT_DROP_CHANCE.plazaWin : FRAGMENT_DROP_CHANCE.plazaLose, random)
+export const plazaFragmentDrop = (result: FairResult, random: Random) => fragmentDrop(fragmentChance(FRAGMENT_RULES, 'plaza', result), random)
 
 /** The catalogue entry a fragment id (the whole's catalogue number, from 1) names. */
 function wholeOf(kind: PieceKind, pieceId: number): { key: string; name: string } {

@@ -1,4 +1,5 @@
-import { BATTLE_DRAWS, decideOutcome, drawSequence, verifyBattle, webCryptoDraws, type SocketAnswer, type TFairBattle } from '@vornak/protocol'
+import { battleDifferences, BATTLE_DRAWS, decideOutcome, drawSequence, verifyBattle, webCryptoDraws, type SocketAnswer, type TFairBattle } from '@vornak/protocol'
+import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { ok, socketPlayers } from '../../test/players.js'
@@ -45,11 +46,18 @@ const PINNED = [
 const PINNED_SEED = { server: '5e'.repeat(32), client: 'fragments', powers: [1000, 1000] } as const
 
 describe('fair draws', () => {
-  it.each(PINNED)('$kind nonce $nonce: the outcome, items and fragment the server draws', ({ kind, nonce, result, items }) => {
-    const random = drawSequence(serverDraws(PINNED_SEED.server, PINNED_SEED.client, nonce))
+  it.each(PINNED)('$kind nonce $nonce: the outcome, items and fragment the server draws, and the check with the rules it answers', async ({ kind, nonce, result, items }) => {
+    const draws = serverDraws(PINNED_SEED.server, PINNED_SEED.client, nonce)
+    const random = drawSequence(draws)
     const drawn = decideOutcome(...PINNED_SEED.powers, random)
     const paid = kind === 'plaza' ? [...rollItemOutput(drawn, random), ...plazaFragmentDrop(drawn, random)] : fragmentDrop(FRAGMENT_DROP_CHANCE.towerFloor, random)
     expect({ result: drawn, items: paid }).toEqual({ result, items })
+
+    const { rules } = await ok<Info>((await players.signedIn()).client, 'fair.info')
+    const [power, opponent_power] = PINNED_SEED.powers
+    const battle = { kind, nonce, client_seed: PINNED_SEED.client, server_seed_hash: '', power, opponent_power, result, items, card: null, multiplier: null }
+    expect(battleDifferences(battle, draws, rules)).toEqual([])
+    expect(battleDifferences({ ...battle, items: [...items, { key: 'pet-piece:mochi', num: 1 }] }, draws, rules)).toEqual([expect.stringMatching(/^碎片不符/)])
   })
 
   it('numbers every battle and tower fight under the committed seed, and shows what each card held', async () => {
@@ -95,6 +103,30 @@ describe('fair draws', () => {
       { ...flipped, result: flipped.result === 'win' ? 'lose' : 'win' },
     ]
     for (const battle of tampered) expect(await verifyBattle(battle, seed, after.rules)).not.toEqual([])
+  })
+
+  it('recomputes a tower fight and a battle that dropped a fragment from the revealed seed, and fails them with the fragment changed', async () => {
+    const { userId, client } = await players.signedIn()
+    await ok<Info>(client, 'fair.info')
+    // Under this seed nonce 7 wins floor 1 for any formation near its power and drops a fragment, and nonce 8 drops one won or lost.
+    const server_seed_hash = createHash('sha256').update(Buffer.from(PINNED_SEED.server, 'hex')).digest('hex')
+    await server.db.updateTable('fair_seeds').set({ server_seed: PINNED_SEED.server, server_seed_hash, client_seed: PINNED_SEED.client, nonce: 6 }).where('user_id', '=', userId).execute()
+    await ok(client, 'tower.startFight', { tower_num: 1 })
+    await ok<Match>(client, 'fight.startMatching')
+    await ok<Rotation>(client, 'fair.rotateSeed')
+    const { battles, rules } = await ok<Info>(client, 'fair.info')
+
+    expect(battles.map((b) => [b.kind, b.nonce, b.items.find((i) => i.key.includes('-piece:'))])).toEqual([
+      ['plaza', 8, { key: 'weapon-piece:frost-orb', num: 1 }],
+      ['tower', 7, { key: 'weapon-piece:reed-bow', num: 1 }],
+    ])
+    for (const battle of battles) {
+      expect(await verifyBattle(battle, PINNED_SEED.server, rules)).toEqual([])
+      const others = battle.items.filter((i) => !i.key.includes('-piece:'))
+      for (const items of [others, [...others, { key: 'pet-piece:mochi', num: 1 }]]) {
+        expect(await verifyBattle({ ...battle, items }, PINNED_SEED.server, rules)).toEqual([expect.stringMatching(/^碎片不符：记录为.+，种子算出.+-piece:/)])
+      }
+    }
   })
 
   it('refuses to flip a card once its battle\'s seed is shown, and draws the next battles under the new one and the client seed set', async () => {

@@ -6,6 +6,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { blockDraws, blockMessage, drawSequence, type Draws, type ItemReward, type Random, type SocketRequest, type TFairBattle } from '@vornak/protocol'
 import { sql, type Kysely } from 'kysely'
+import { FRAGMENT_RULES } from '../backpack/fragments.js'
 import type { PlayerContext } from '../commands.js'
 import { BATTLE_ITEM_DROPS } from '../content/catalogue.js'
 import { transaction } from '../db/connection.js'
@@ -135,7 +136,7 @@ export async function fairInfo({ db, userId }: PlayerContext) {
     db.selectFrom('fair_revealed').select(['server_seed', 'server_seed_hash', 'revealed_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(RECENT).execute(),
     recentBattles(db, userId),
   ])
-  return { ...commitment(seed), revealed, battles, rules: { item_drops: [...BATTLE_ITEM_DROPS], multipliers: [...MULTIPLIER_TABLE] } }
+  return { ...commitment(seed), revealed, battles, rules: { item_drops: [...BATTLE_ITEM_DROPS], multipliers: [...MULTIPLIER_TABLE], fragments: FRAGMENT_RULES } }
 }
 
 /** Reveals the current server seed and commits to a new one; its nonces start again from 1. */
