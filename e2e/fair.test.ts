@@ -25,11 +25,14 @@ describe('fairness check', () => {
     await fair.locator('.fair__revealed').getByText(server_seed).waitFor()
     await row.getByText('验证通过').waitFor()
 
-    // The record changed after the fact: the page recomputes the outcome the seed gave.
+    // The record changed after the fact: the page recomputes the outcome and the fragment the seed gave.
     const other = match.result === 'win' ? 'lose' : 'win'
-    await game.server.db.updateTable('fights').set({ result: other }).where('id', '=', match.fight_id).execute()
+    const { item_output } = await game.server.db.selectFrom('fights').select('item_output').where('id', '=', match.fight_id).executeTakeFirstOrThrow()
+    const added = JSON.stringify([...(JSON.parse(item_output) as unknown[]), { key: 'pet-piece:mochi', num: 1 }])
+    await game.server.db.updateTable('fights').set({ result: other, item_output: added }).where('id', '=', match.fight_id).execute()
     await fair.getByRole('button', { name: '更换种子' }).click()
     await row.getByText(/^胜负不符/).waitFor()
+    await row.getByText(/^碎片不符：记录为.*pet-piece:mochi×1/).waitFor()
     expect(await row.locator('.fair__status--ok').count()).toBe(0)
     await close()
   })
