@@ -89,18 +89,21 @@ serve({
     for (let r = 0; r < rounds; r++) for (const token of tokens) if (!(await resolveSession(s.deps, token))) throw new Error('a session was not found')
   },
   /**
-   * `rounds` plaza battles of each player, fought and claimed in the server's process, one after
-   * another: with their fair draws, or with `Math.random` in their place and no nonce taken.
+   * `rounds` plaza battles of each player, fought and claimed in the server's process, a round's
+   * at once: with their fair draws, or with `Math.random` in their place and no nonce taken.
    */
   async battles({ userIds, rounds, fair }: { userIds: number[]; rounds: number; fair: boolean }) {
     const s = await running()
     const unfair: BattleStart = async (db, userId) => ({ me: (await selectFighter(db, { userId })).rows[0], fair: { server_seed_hash: '', client_seed: '', nonce: 0 }, random: Math.random })
+    // Every player's battle of a round at once, as sockets send them, so their commits are grouped as the server groups them.
     for (let r = 0; r < rounds; r++) {
-      for (const userId of userIds) {
-        const ctx = { ...s.deps, userId, session: '' }
-        const { fight_id } = await startMatching(ctx, fair ? undefined : unfair)
-        await outputReceive({ fight_id }, ctx)
-      }
+      await Promise.all(
+        userIds.map(async (userId) => {
+          const ctx = { ...s.deps, userId, session: '' }
+          const { fight_id } = await startMatching(ctx, fair ? undefined : unfair)
+          await outputReceive({ fight_id }, ctx)
+        }),
+      )
     }
   },
   /** Battles whose 灵豆 were paid more than once: none, however often their claims were sent. */
