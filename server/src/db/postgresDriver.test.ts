@@ -74,6 +74,17 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
     expect(answers).toEqual(Array.from({ length: 30 }, (_, i) => i))
   })
 
+  it('runs a statement prepared before its table’s columns changed, its connection failing it once at most', async () => {
+    await insert(db, 130, 'before')
+    const selectAll = () => sql`select * from driver_probe where id = ${130}`.execute(db)
+    await selectAll()
+    await sql`alter table driver_probe add column extra text`.execute(db)
+    await selectAll().catch((err: unknown) => expect(err).toMatchObject({ code: '0A000' }))
+    expect((await selectAll()).rows).toEqual([{ id: 130, note: 'before', extra: null }])
+    await sql`alter table driver_probe drop column extra`.execute(db)
+    await sql`delete from driver_probe where id = 130`.execute(db)
+  })
+
   it('fails a statement with its own error, undoes its transaction, and runs the same text again', async () => {
     await insert(db, 1, 'first')
     const failed = transaction(db, async (trx) => {

@@ -22,6 +22,9 @@ function nameOf(text: string): string | undefined {
   return name
 }
 
+/** feature_not_supported, which a prepared statement fails with once its result's columns changed. */
+const PLAN_CHANGED = '0A000'
+
 /** A statement prepared by name: pg reads the name off the query. */
 type NamedQuery = pg.Query & { name?: string }
 
@@ -54,7 +57,7 @@ class PostgresConnection implements DatabaseConnection {
   private inTransaction = false
   /** Statements of the transaction sent and not waited for: its BEGIN, and those whose answers nobody needs. */
   private pending: Promise<pg.QueryResult>[] = []
-  /** Released with a broken state (a failed rollback): the pool closes it rather than lend it again. */
+  /** Released with a broken state (a failed rollback, a stale prepared statement): the pool closes it rather than lend it again. */
   discarded = false
 
   constructor(readonly client: pg.PoolClient) {}
@@ -121,7 +124,13 @@ class PostgresConnection implements DatabaseConnection {
   private send(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
     return new Promise((resolve, reject) => {
       // Made from the text and values rather than a config object, which pg copies property by property.
-      const query: NamedQuery = new pg.Query(text, values.length > 0 ? [...values] : undefined, (err, result) => (err ? reject(err) : resolve(result as unknown as pg.QueryResult)))
+      const query: NamedQuery = new pg.Query(text, values.length > 0 ? [...values] : undefined, (err, result) => {
+        if (!err) return resolve(result as unknown as pg.QueryResult)
+        // A table's columns changed under a statement prepared here (another node migrated): the
+        // connection keeps failing it, so it is closed once given back, and a fresh one prepares anew.
+        if ((err as { code?: string }).code === PLAN_CHANGED) this.discarded = true
+        reject(err)
+      })
       if (values.length > 0) query.name = nameOf(text)
       this.client.query(query)
     })
