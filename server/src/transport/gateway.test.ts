@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadProfile } from '../accounts/profile.js'
 import { BUSY } from '../commands.js'
 import { PROBE, RawClient, startTestServer, testStore, whileTokenChecksWait, type TestServer } from '../../test/harness.js'
-import { captureLog } from '../../test/log.js'
+import { captureLog, type CapturedLog } from '../../test/log.js'
 
 let server: TestServer
 beforeAll(async () => {
@@ -139,38 +139,38 @@ describe('gateway frames', () => {
     client.close()
   })
 
-  it('answers a request with "busy" and logs why when its session cannot be checked, and keeps the connection', async () => {
-    const broken = await startTestServer()
+  // While the sessions cannot be read, then once they can again: the connection is still there and answered.
+  it.each<[string, Record<string, string>, (client: RawClient, userId: number, logged: CapturedLog) => Promise<void>]>([
+    [
+      'answers a frame with "busy" and logs the failure with its player',
+      {},
+      async (client, userId, logged) => {
+        expect(await client.request('system.ping')).toMatchObject({ code: 500, message: BUSY, data: null })
+        expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed', userId }))
+      },
+    ],
+    [
+      'lets the heartbeat log the failure and end no connection',
+      { HEARTBEAT_MS: '500' },
+      async (_, __, logged) => {
+        await vi.waitFor(() => expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed' })), { timeout: 3000 })
+      },
+    ],
+  ])('when the sessions cannot be read, %s', async (_, env, meanwhile) => {
+    const broken = await startTestServer(env)
     const logged = captureLog()
     try {
       const { token, userId } = await broken.player()
       const client = await RawClient.open(broken.wsUrl(token))
       await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(broken.db)
-      expect(await client.request('system.ping')).toMatchObject({ code: 500, message: BUSY, data: null })
-      expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed', userId }))
+      await meanwhile(client, userId, logged)
       await sql`ALTER TABLE sessions_away RENAME TO sessions`.execute(broken.db)
-      expect(await client.request('system.ping')).toMatchObject({ code: 200 })
-      client.close()
-    } finally {
-      logged.restore()
-      await broken.close()
-    }
-  })
-
-  it('keeps its connections and logs why when the heartbeat cannot read their sessions', async () => {
-    const beating = await startTestServer({ HEARTBEAT_MS: '500' })
-    const logged = captureLog()
-    try {
-      const client = await RawClient.open(beating.wsUrl((await beating.player()).token))
-      await sql`ALTER TABLE sessions RENAME TO sessions_away`.execute(beating.db)
-      await vi.waitFor(() => expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed' })), { timeout: 3000 })
-      await sql`ALTER TABLE sessions_away RENAME TO sessions`.execute(beating.db)
       expect(await client.request('system.ping')).toMatchObject({ code: 200 })
       expect(client.closed).toBeNull()
       client.close()
     } finally {
       logged.restore()
-      await beating.close()
+      await broken.close()
     }
   })
 
