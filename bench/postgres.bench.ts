@@ -77,7 +77,20 @@ interface Phase {
   wallSeconds: number
   nodeCpuSeconds: number
   databaseCpuSeconds: number
+  statements: number
   retries: number
+}
+
+/**
+ * The statements run so far in the database `name`, from pg_stat_statements where the server has
+ * it (with its `track` setting: "all" counts those of triggers and foreign keys too); undefined
+ * where it has not.
+ */
+async function statementCounter(client: pg.Client, name: string): Promise<{ track: string; count(): Promise<number> } | undefined> {
+  if (!(await client.query(`select 1 from pg_extension where extname = 'pg_stat_statements'`)).rowCount) return undefined
+  const track = (await client.query<{ track: string }>("select current_setting('pg_stat_statements.track') as track")).rows[0]!.track
+  const sum = 'select coalesce(sum(calls), 0) as n from pg_stat_statements where dbid = (select oid from pg_database where datname = $1)'
+  return { track, count: async () => Number((await client.query<{ n: string }>(sum, [name])).rows[0]!.n) }
 }
 
 /** A node's transaction retries so far, read off its metrics. */
@@ -111,11 +124,15 @@ export async function run(): Promise<void> {
   const first = await startPeer('./serverProcess.ts', { TEST_DATABASE_URL: url }, profile)
   const firstUrl = await first.call<string>('start', env)
   const second = await startPeer('./serverProcess.ts', { TEST_DATABASE_URL: url })
-  const secondUrl = await second.call<string>('start', { ...env, DATABASE_URL: await first.call<string>('databaseUrl') })
+  const databaseUrl = await first.call<string>('databaseUrl')
+  const secondUrl = await second.call<string>('start', { ...env, DATABASE_URL: databaseUrl })
   const nodes = [first, second]
   const players = await first.call<{ userId: number; token: string }[]>('players', { count: PLAYERS, kit: true })
   const tokens = players.map((p) => p.token)
   const database = await databaseCpu(url)
+  const watcher = new pg.Client(url)
+  await watcher.connect()
+  const statements = await statementCounter(watcher, new URL(databaseUrl).pathname.slice(1))
 
   // The same players on one node and on two, each set of sockets in processes of its own.
   const oneNode = await openSockets(tokens, [firstUrl])
@@ -123,13 +140,13 @@ export async function run(): Promise<void> {
   const measured = async (clients: Peer[], count: number): Promise<Phase> => {
     const stats = () => Promise.all(nodes.map((n) => n.call<ServerStats>('stats', false)))
     const retries = async () => (await retriesOf(firstUrl)) + (await retriesOf(secondUrl))
-    const [before, retriesBefore, databaseBefore] = [await stats(), await retries(), database?.seconds() ?? 0]
+    const [before, retriesBefore, databaseBefore, statementsBefore] = [await stats(), await retries(), database?.seconds() ?? 0, (await statements?.count()) ?? 0]
     const start = process.hrtime.bigint()
     const battles = (await Promise.all(clients.map((c) => c.call<number>('run', { kind: 'battle', count })))).reduce((a, b) => a + b, 0)
     const wallSeconds = Number(process.hrtime.bigint() - start) / 1e9
-    const [after, retriesAfter, databaseAfter] = [await stats(), await retries(), database?.seconds() ?? 0]
+    const [after, retriesAfter, databaseAfter, statementsAfter] = [await stats(), await retries(), database?.seconds() ?? 0, (await statements?.count()) ?? 0]
     const nodeCpuSeconds = after.reduce((sum, s, i) => sum + (s.cpuMicros - before[i]!.cpuMicros) / 1e6, 0)
-    return { battles, wallSeconds, nodeCpuSeconds, databaseCpuSeconds: databaseAfter - databaseBefore, retries: retriesAfter - retriesBefore }
+    return { battles, wallSeconds, nodeCpuSeconds, databaseCpuSeconds: databaseAfter - databaseBefore, statements: statementsAfter - statementsBefore, retries: retriesAfter - retriesBefore }
   }
 
   await measured(oneNode, 2)
@@ -141,6 +158,7 @@ export async function run(): Promise<void> {
     twos.push(await measured(twoNodes, BATTLES_EACH))
   }
   for (const c of [...oneNode, ...twoNodes]) await c.stop()
+  await watcher.end()
   // The first node drops the database as it closes, so it goes last.
   for (const n of [second, first]) {
     await n.call('close')
@@ -160,6 +178,9 @@ export async function run(): Promise<void> {
   console.log(`PostgreSQL battles: ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, each node in its own process; median of ${ROUNDS} rounds`)
   console.log(`  database CPU: ${database?.method ?? 'not measured (the database server is not on this machine)'}`)
   console.log(`  one node: ${perWallSecond(atMedian).toFixed(0)} battles per wall-second, node busy ${busy(atMedian, 1)}, ${(atMedian.retries / atMedian.battles).toFixed(3)} retries per battle`)
+  console.log(
+    `  statements per battle: ${statements ? `${(atMedian.statements / atMedian.battles).toFixed(1)} (pg_stat_statements, track = ${statements.track})` : 'not counted (the database has no pg_stat_statements)'}`,
+  )
   console.log(`  two nodes: ${perWallSecond(twoAtMedian).toFixed(0)} battles per wall-second, nodes busy ${busy(twoAtMedian, 2)}, ${median(twos.map(perNodeCpuSecond)).toFixed(0)} battles per node CPU-second, ${median(twos.map(databaseMs)).toFixed(2)} ms database CPU per battle, ${(twoAtMedian.retries / twoAtMedian.battles).toFixed(3)} retries per battle`)
   console.log(`PostgreSQL battles per node CPU-second: ${one.toFixed(0)}; database CPU per battle: ${database ? m.toFixed(2) : '?'} ms; two nodes: ${ratio.toFixed(2)}× one`)
 }
