@@ -48,7 +48,7 @@ describe('gateway sign-in', () => {
       const client = await RawClient.open(broken.wsUrl(token), false)
       expect(await client.waitForClose()).toMatchObject({ code: 1011 })
       expect(client.frames).toEqual([])
-      expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: token check failed' }))
+      expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: token check failed', error: expect.objectContaining({ message: expect.stringContaining('sessions') }) }))
     } finally {
       logged.restore()
       await broken.close()
@@ -140,20 +140,22 @@ describe('gateway frames', () => {
   })
 
   // While the sessions cannot be read, then once they can again: the connection is still there and answered.
+  /** The database's complaint, as the log keeps it: the table is not there. */
+  const SESSIONS_AWAY = expect.objectContaining({ message: expect.stringContaining('sessions') })
   it.each<[string, Record<string, string>, (client: RawClient, userId: number, logged: CapturedLog) => Promise<void>]>([
     [
       'answers a frame with "busy" and logs the failure with its player',
       {},
       async (client, userId, logged) => {
         expect(await client.request('system.ping')).toMatchObject({ code: 500, message: BUSY, data: null })
-        expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed', userId }))
+        expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed', userId, error: SESSIONS_AWAY }))
       },
     ],
     [
       'lets the heartbeat log the failure and end no connection',
       { HEARTBEAT_MS: '500' },
       async (_, __, logged) => {
-        await vi.waitFor(() => expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed' })), { timeout: 3000 })
+        await vi.waitFor(() => expect(logged.records()).toContainEqual(expect.objectContaining({ level: 'error', msg: 'gateway: session check failed', error: SESSIONS_AWAY })), { timeout: 3000 })
       },
     ],
   ])('when the sessions cannot be read, %s', async (_, env, meanwhile) => {
