@@ -12,8 +12,12 @@ import { log } from '../log.js'
 import { toCents } from '../wallet/ledger.js'
 import { sourceOf } from './sources.js'
 
-/** Rows a roll-up step reads; each step is one transaction, short enough (tens of ms) that SQLite's one writer is not held from the game for long. */
-const BATCH = 2000
+/**
+ * Rows a roll-up step reads. Each step is one transaction that holds SQLite's one connection, and
+ * the game's requests wait behind it: at about 20 µs a row, 200 rows keep that wait to a few
+ * milliseconds (2,000 held it some 40 ms, once a minute, which players met as slow answers).
+ */
+const BATCH = 200
 /** Rows of one insert, well inside either store's limit of parameters. */
 const CHUNK = 500
 
