@@ -54,7 +54,8 @@ describe('commands in the log', () => {
   const CODE = '246813'
   let server: TestServer
 
-  beforeAll(async () => (server = await startTestServer({ LOGIN_CODE: CODE })))
+  // With its key set, the first identity number checked logs no warning that the key was generated.
+  beforeAll(async () => (server = await startTestServer({ LOGIN_CODE: CODE, ID_NUMBER_KEY: 'log-test-id-number-key' })))
   afterAll(() => server.close())
 
   it('at debug names each command, its player and its time, but no token, login code or identity number', async () => {

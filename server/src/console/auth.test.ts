@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleRequest, signedIn } from '../../test/console.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
@@ -8,14 +8,10 @@ import { addOperator, MAX_FAILURES, operatorOf, signIn } from './auth.js'
 import { checkPassword, DECOY_HASH, hashPassword } from './passwords.js'
 
 let server: TestServer
-const pageDir = mkdtempSync(join(tmpdir(), 'console-page-'))
 beforeAll(async () => {
-  server = await startTestServer({ CONSOLE_DIR: join(pageDir, 'dist') })
+  server = await startTestServer()
 })
-afterAll(async () => {
-  await server.close()
-  rmSync(pageDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 const LOCKOUT = { lockoutMs: 15 * 60_000, idleMs: 60 * 60_000 }
 
@@ -35,14 +31,20 @@ describe('console passwords', () => {
 
 describe('console sign-in', () => {
   it('answers 401 to every API request without a session, and says whether any operator exists', async () => {
-    for (const [method, path] of [['GET', 'session'], ['GET', 'economy'], ['GET', 'players/1'], ['POST', 'players/1/ban'], ['GET', 'nothing-here']] as const) {
-      const answer = await consoleRequest(server, method, path, { cookie: 'vornak_console=made-up' }, method === 'POST' ? {} : undefined)
-      expect(answer.status, `${method} ${path}`).toBe(401)
-      expect(answer.json).toEqual({ error: 'sign in first', operators_exist: false })
-      expect(answer.headers.get('cache-control')).toBe('no-store')
+    // A server of its own, since the file's server has other tests' operators.
+    const fresh = await startTestServer()
+    try {
+      for (const [method, path] of [['GET', 'session'], ['GET', 'economy'], ['GET', 'players/1'], ['POST', 'players/1/ban'], ['GET', 'nothing-here']] as const) {
+        const answer = await consoleRequest(fresh, method, path, { cookie: 'vornak_console=made-up' }, method === 'POST' ? {} : undefined)
+        expect(answer.status, `${method} ${path}`).toBe(401)
+        expect(answer.json).toEqual({ error: 'sign in first', operators_exist: false })
+        expect(answer.headers.get('cache-control')).toBe('no-store')
+      }
+      await addOperator(fresh.db, 'first', 'viewer', 'first-password-long')
+      expect((await consoleRequest(fresh, 'GET', 'session')).json.operators_exist).toBe(true)
+    } finally {
+      await fresh.close()
     }
-    await addOperator(server.db, 'first', 'viewer', 'first-password-long')
-    expect((await consoleRequest(server, 'GET', 'session')).json.operators_exist).toBe(true)
   })
 
   it('signs in with a strict cookie and hands the session its CSRF token; a wrong password and an unknown name answer alike', async () => {
@@ -162,30 +164,46 @@ describe('console requests that change something', () => {
 
 describe('the console page', () => {
   const POLICY = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'"
-  const page = async (path: string) => {
-    const res = await fetch(`${server.url}${path}`, { redirect: 'manual' })
+  const page = async (on: TestServer, path: string) => {
+    const res = await fetch(`${on.url}${path}`, { redirect: 'manual' })
     const headers = ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy', 'cache-control'].map((h) => res.headers.get(h))
     return { status: res.status, headers, text: await res.text(), location: res.headers.get('location') }
   }
+  /** Runs `check` on a server of its own whose CONSOLE_DIR holds only `files` (none: the console is not built). */
+  async function withBundle(files: Record<string, string>, check: (on: TestServer) => Promise<void>): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'console-page-'))
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true })
+      writeFileSync(join(dir, path), text)
+    }
+    const own = await startTestServer({ CONSOLE_DIR: dir })
+    try {
+      await check(own)
+    } finally {
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
 
   it('says how to build it and how to make an account while it is not built', async () => {
-    const unbuilt = await page('/console/')
-    expect(unbuilt.status).toBe(200)
-    expect(unbuilt.headers).toEqual([POLICY, 'DENY', 'nosniff', 'no-referrer', 'no-cache'])
-    expect(unbuilt.text).toContain('npm run build -w console')
-    expect(unbuilt.text).toContain('npm run admin -- operator add &lt;name&gt;')
+    await withBundle({}, async (on) => {
+      const unbuilt = await page(on, '/console/')
+      expect(unbuilt.status).toBe(200)
+      expect(unbuilt.headers).toEqual([POLICY, 'DENY', 'nosniff', 'no-referrer', 'no-cache'])
+      expect(unbuilt.text).toContain('npm run build -w console')
+      expect(unbuilt.text).toContain('npm run admin -- operator add &lt;name&gt;')
+    })
   })
 
   it('serves the built page for its own paths and its hashed assets for a year, with the same headers', async () => {
-    mkdirSync(join(pageDir, 'dist', 'assets'), { recursive: true })
-    writeFileSync(join(pageDir, 'dist', 'index.html'), '<!doctype html><title>console</title>')
-    writeFileSync(join(pageDir, 'dist', 'assets', 'app-1234.js'), 'export {}')
-    for (const path of ['/console/', '/console/players/12']) {
-      expect(await page(path)).toMatchObject({ status: 200, headers: [POLICY, 'DENY', 'nosniff', 'no-referrer', 'no-cache'], text: '<!doctype html><title>console</title>' })
-    }
-    expect(await page('/console/assets/app-1234.js')).toMatchObject({ status: 200, headers: [POLICY, 'DENY', 'nosniff', 'no-referrer', 'public, max-age=31536000, immutable'] })
-    expect((await page('/console/assets/missing.js')).status).toBe(404)
-    expect(await page('/console')).toMatchObject({ status: 308, location: '/console/' })
+    await withBundle({ 'index.html': '<!doctype html><title>console</title>', 'assets/app-1234.js': 'export {}' }, async (on) => {
+      for (const path of ['/console/', '/console/players/12']) {
+        expect(await page(on, path)).toMatchObject({ status: 200, headers: [POLICY, 'DENY', 'nosniff', 'no-referrer', 'no-cache'], text: '<!doctype html><title>console</title>' })
+      }
+      expect(await page(on, '/console/assets/app-1234.js')).toMatchObject({ status: 200, headers: [POLICY, 'DENY', 'nosniff', 'no-referrer', 'public, max-age=31536000, immutable'] })
+      expect((await page(on, '/console/assets/missing.js')).status).toBe(404)
+      expect(await page(on, '/console')).toMatchObject({ status: 308, location: '/console/' })
+    })
   })
 
   it('moves to the ops address when there is one, away from the players’ port', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signedIn, type ConsoleClient } from '../../test/console.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import type { LedgerReason } from '../wallet/ledger.js'
@@ -6,12 +6,13 @@ import { rollUp } from './summaries.js'
 
 let server: TestServer
 let viewer: ConsoleClient
-beforeAll(async () => {
+// A server for each test, since the figures add up every test's rows (what the players hold, above all).
+beforeEach(async () => {
   // No roll-up on a timer here: each test sees what its views roll up.
   server = await startTestServer({ GAME_TIME_ZONE: 'Asia/Shanghai', CONSOLE_ROLLUP_MINUTES: '1440' })
   viewer = await signedIn(server, 'vera', 'viewer')
 })
-afterAll(() => server.close())
+afterEach(() => server.close())
 
 /** A moment of a game day in Shanghai's time. */
 const at = (day: string, time: string) => Date.parse(`${day}T${time}+08:00`)
