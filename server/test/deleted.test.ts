@@ -4,6 +4,7 @@
  */
 import type { THallRow, TRebateInfo, TRankingEntry } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
+import { inviteCode } from '../src/accounts/profile.js'
 import { GOLD_CAKE } from '../src/backpack/stock.js'
 import { DAY_MS } from '../src/daily/day.js'
 import { serverWithPlayers, type RawClient } from './harness.js'
@@ -39,6 +40,9 @@ describe('a deleted account', () => {
       ['user.sendTeacherOrApprentice', { relation_id: gone, relation_type: 'apprentice' }],
     ] as const
     for (const [cmd, input] of cases) expect(await me.client.request(cmd, input), cmd).toMatchObject({ code: 404, message: '用户不存在' })
+    // Nor does its invite code bind anyone to it.
+    const newcomer = await player()
+    expect(await newcomer.client.request('user.bindMySuperiors', { invite_code: inviteCode(gone) })).toMatchObject({ code: 404, message: '邀请码对应的玩家不存在' })
     const cakes = await server().db.selectFrom('player_items').select('count').where('user_id', '=', me.userId).where('item_key', '=', GOLD_CAKE).executeTakeFirstOrThrow()
     expect(cakes.count).toBe(3)
   })

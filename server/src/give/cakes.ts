@@ -54,13 +54,12 @@ export async function givePancake({ to_user_id, num }: SocketRequest<'give.giveP
   const count = checkCount(num, GOLD_CAKE_VALUES.maxGivePerDay, '赠送数量')
   const toId = typedUserId(to_user_id)
   if (toId === userId) throw new GameError('不能赠送给自己')
-  const [giver, recipient] = await Promise.all([
-    db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('users').select('nickname').where('id', '=', toId).where('deleted_at', 'is', null).executeTakeFirst(),
-  ])
-  if (!recipient) throw new GameError('用户不存在', 404)
   const day = today(config.gameTimeZone)
   await transaction(db, async (trx) => {
+    // Read in the transaction, so a recipient deleted meanwhile is not given to.
+    const giver = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow()
+    const recipient = await trx.selectFrom('users').select('nickname').where('id', '=', toId).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!recipient) throw new GameError('用户不存在', 404)
     // Counted first in one conditional write, so two gifts at once cannot together pass the day's most.
     if ((await useAllowance(trx, userId, 'cake_give', day, GOLD_CAKE_VALUES.maxGivePerDay, count)) === null) {
       const left = GOLD_CAKE_VALUES.maxGivePerDay - (await allowanceUsed(trx, userId, 'cake_give', day))

@@ -38,11 +38,12 @@ export async function bindMySuperiors({ invite_code }: SocketRequest<'user.bindM
   const inviterId = decodeInviteCode(invite_code.trim())
   if (inviterId === null) throw new GameError('邀请码不正确')
   if (inviterId === userId) throw new GameError('不能绑定自己的邀请码')
-  const inviter = await db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
-  if (!inviter) throw new GameError('邀请码对应的玩家不存在', 404)
   await transaction(db, async (trx) => {
     // The bind writes both rows; two players binding each other at once would each hold one.
     await lockPlayers(trx, userId, inviterId)
+    // Read once the rows are held, so an inviter deleted meanwhile is not bound.
+    const inviter = await trx.selectFrom('users').select('id').where('id', '=', inviterId).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!inviter) throw new GameError('邀请码对应的玩家不存在', 404)
     if (await isAbove(trx, userId, inviterId)) throw new GameError('不能绑定自己的下级为上级')
     if (!(await recordInviter(trx, userId, inviterId))) throw new GameError('已经绑定过上级了')
   })
