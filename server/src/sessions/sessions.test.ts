@@ -121,7 +121,7 @@ describe('session checks', () => {
     const server = await serve()
     const [live, banned, again] = [await server.player(), await server.player(), await server.player()]
     await banPlayer(server.deps, banned.userId)
-    // Asked in one turn, as a busy gateway asks them (PostgreSQL reads them in one statement).
+    // Asked in one turn, as a busy gateway asks them: they are read in one statement.
     const sessions = [live, banned, again, live].map((p) => sessionOf(p.token))
     const checks = await Promise.all([...sessions, sessionOf('nobody')].map((s) => checkSession(server.deps, s)))
     expect(checks).toEqual([{ userId: live.userId }, { ended: BANNED }, { userId: again.userId }, { userId: live.userId }, { ended: SESSION_EXPIRED }])

@@ -58,25 +58,37 @@ const selectSessions = prepared((db, p: { sessions: string[] }) =>
     .where('sessions.token_hash', '=', sql<string>`any(${p.sessions})`),
 )
 
+// SQLite takes no array: the tokens go as one JSON list.
+const selectSessionsInList = prepared((db, p: { sessions: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.token_hash', 'sessions.user_id', 'sessions.created_at', 'sessions.last_used_at', 'users.banned_at'])
+    .where('sessions.token_hash', 'in', sql<string>`(select value from json_each(${p.sessions}))`),
+)
+
+const readSessions = (db: DB, sessions: string[]) => (isPostgres(db) ? selectSessions(db, { sessions }) : selectSessionsInList(db, { sessions: JSON.stringify(sessions) }))
+
 type SessionRow = { user_id: number; created_at: number; last_used_at: number; banned_at: number | null }
 
 /** Sessions asked for in this turn of the event loop, each with those waiting for its row. */
 const pendingReads = perDatabase<{ next?: Map<string, { resolve(row: SessionRow | undefined): void; reject(err: unknown): void }[]> }>(() => ({}))
 
 /**
- * A session's row with its player's ban. On PostgreSQL, where each read is a round trip, the
- * sessions asked for in one turn of the event loop are read in one statement at its end: each
- * read still starts after it was asked for, so it sees every end of a session written before.
+ * A session's row with its player's ban. The sessions asked for in one turn of the event loop are
+ * read in one statement at its end (on PostgreSQL one round trip, on SQLite one statement's
+ * overhead, for all): each read still starts after it was asked for, so it sees every end of a
+ * session written before.
  */
 function readSession(db: DB, session: string): Promise<SessionRow | undefined> {
-  if (!isPostgres(db) || db.isTransaction) return selectSession(db, { session }).then(({ rows }) => rows[0])
+  if (db.isTransaction) return selectSession(db, { session }).then(({ rows }) => rows[0])
   const pending = pendingReads(db)
   let next = pending.next
   if (!next) {
     const batch = (next = pending.next = new Map())
     setImmediate(() => {
       pending.next = undefined
-      selectSessions(db, { sessions: [...batch.keys()] }).then(
+      readSessions(db, [...batch.keys()]).then(
         ({ rows }) => {
           const found = new Map(rows.map((r) => [r.token_hash, r]))
           for (const [key, waiting] of batch) for (const w of waiting) w.resolve(found.get(key))
