@@ -108,7 +108,11 @@ export function topPage(page: Page) {
 
 /** The fonts Chromium drew an element's text with (PostScript names), once the number face has loaded. */
 export async function fontsDrawing(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(() => document.fonts.load("16px 'Vornak Numbers'", '0123456789'))
+  await page.evaluate(async () => {
+    await document.fonts.load("16px 'Vornak Numbers'", '0123456789')
+    // Text laid out in the fallback before the face arrived is laid out again only at a next frame.
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
+  })
   const cdp = await page.context().newCDPSession(page)
   try {
     await cdp.send('DOM.enable')
