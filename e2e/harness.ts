@@ -108,6 +108,16 @@ export function topPage(page: Page) {
 
 /** The fonts Chromium drew an element's text with (PostScript names), once the number face has loaded. */
 export async function fontsDrawing(page: Page, selector: string): Promise<string[]> {
+  // The game adds its font faces once the first screen's pictures are in, or after 8 s at most.
+  await page.waitForFunction(
+    () => {
+      let added = false
+      document.fonts.forEach((face) => (added ||= face.family.replace(/["']/g, '') === 'Vornak Numbers'))
+      return added
+    },
+    undefined,
+    { timeout: 15_000 },
+  )
   await page.evaluate(async () => {
     await document.fonts.load("16px 'Vornak Numbers'", '0123456789')
     // Text laid out in the fallback before the face arrived is laid out again only at a next frame.
