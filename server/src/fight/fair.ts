@@ -3,7 +3,7 @@
  * battle and tower fight. The draws and the rules that read them are the shared ones; this keeps
  * the seeds, numbers the battles and answers what a player needs to check them.
  */
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { blockDraws, blockMessage, drawSequence, type Draws, type ItemReward, type Random, type SocketRequest, type TFairBattle } from '@vornak/protocol'
 import { sql, type Kysely } from 'kysely'
 import { FRAGMENT_RULES } from '../backpack/fragments.js'
@@ -12,6 +12,7 @@ import { BATTLE_ITEM_DROPS } from '../content/catalogue.js'
 import { transaction } from '../db/connection.js'
 import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
+import { hmacSha256 } from './hmacSha256.js'
 import { MULTIPLIER_TABLE } from './rules.js'
 
 /** How many recent battles and revealed seeds the check page is given. */
@@ -24,10 +25,10 @@ function newSeed(): { server_seed: string; server_seed_hash: string } {
   return { server_seed, server_seed_hash: seedHash(server_seed) }
 }
 
-/** The draws of one battle, an HMAC for each block read (keyed with the bytes: a KeyObject costs more than it saves on two or three). */
+/** The draws of one battle, an HMAC for each block read. */
 export function serverDraws(serverSeed: string, clientSeed: string, nonce: number): Draws {
-  const key = Buffer.from(serverSeed, 'hex')
-  return blockDraws((block) => createHmac('sha256', key).update(blockMessage(clientSeed, nonce, block)).digest())
+  const hmac = hmacSha256(Buffer.from(serverSeed, 'hex'))
+  return blockDraws((block) => hmac(blockMessage(clientSeed, nonce, block)))
 }
 
 /** What a battle records of its draws, and shows in its answer. */
