@@ -109,14 +109,16 @@ export async function run(): Promise<void> {
   await crowdGame.onSockets('battle', 3)
   await grownGame.onSockets('battle', 3)
   await youngGame.onSockets('battle', 3)
-  const [pingRuns, infoRuns, battleRuns, crowdRuns, grownRuns, youngRuns] = (await interleaved([
+  await game.onSockets('unfairBattle', 3)
+  const [pingRuns, infoRuns, battleRuns, unfairBattleRuns, crowdRuns, grownRuns, youngRuns] = (await interleaved([
     [game, 'ping', 50],
     [game, 'info', 50],
     [game, 'battle', 10],
+    [game, 'unfairBattle', 10],
     [crowdGame, 'battle', 10],
     [grownGame, 'battle', 10],
     [youngGame, 'battle', 10],
-  ])) as [Phase[], Phase[], Phase[], Phase[], Phase[], Phase[]]
+  ])) as [Phase[], Phase[], Phase[], Phase[], Phase[], Phase[], Phase[]]
   const [pings, infos, battles, crowded] = [pingRuns, infoRuns, battleRuns, crowdRuns].map(medianRun) as [Phase, Phase, Phase, Phase]
   const lookupTokens = game.players.slice(0, 100).map((p) => p.token)
   const lookupRuns: Phase[] = []
@@ -136,6 +138,9 @@ export async function run(): Promise<void> {
   console.log(`Plaza battles, ${PLAYERS} players on ${PLAYERS} sockets in ${CLIENT_PROCESSES} client processes, server in its own; median of ${ROUNDS}`)
   console.log(`  battles per server CPU-second: ${perCpuSecond(battles).toFixed(0)}`)
   console.log(`  statements per battle: ${(battles.statements / battles.answers).toFixed(1)}`)
+  console.log(
+    `  without the fair draws (Math.random and no nonce): ${perCpuSecond(medianRun(unfairBattleRuns)).toFixed(0)} battles per server CPU-second; ratio ${roundRatio(unfairBattleRuns, battleRuns, perCpuSecond).toFixed(3)} of the fair draws' (median over rounds)`,
+  )
   console.log(
     `  in the server's process, no sockets (fought and claimed): ${perCpuSecond(medianRun(fairRuns)).toFixed(0)} battles per server CPU-second with fair draws, ${perCpuSecond(medianRun(unfairRuns)).toFixed(0)} with Math.random and no nonce; ratio ${roundRatio(unfairRuns, fairRuns, perCpuSecond).toFixed(3)} (median over rounds)`,
   )

@@ -1,5 +1,6 @@
 /** Game clients in a process of their own: sockets opened and driven as the bench asks (see rpc.ts). */
 import WebSocket from 'ws'
+import { UNFAIR_MATCHING } from './lib.js'
 import { serve } from './rpc.js'
 
 interface Answer {
@@ -43,14 +44,18 @@ async function ok(client: Client, cmd: string, data?: unknown): Promise<Answer> 
   return answer
 }
 
+/** A plaza battle started with `start` and claimed. */
+async function battle(c: Client, start: string): Promise<void> {
+  const match = await ok(c, start)
+  await ok(c, 'fight.outputReceive', { fight_id: (match.data as { fight_id: number }).fight_id })
+}
+
 /** What one round on a socket does. */
 const rounds: Record<string, (c: Client) => Promise<unknown>> = {
   ping: (c) => ok(c, 'system.ping'),
   info: (c) => ok(c, 'user.info'),
-  battle: async (c) => {
-    const match = await ok(c, 'fight.startMatching')
-    await ok(c, 'fight.outputReceive', { fight_id: (match.data as { fight_id: number }).fight_id })
-  },
+  battle: (c) => battle(c, 'fight.startMatching'),
+  unfairBattle: (c) => battle(c, UNFAIR_MATCHING),
 }
 
 let clients: Client[] = []

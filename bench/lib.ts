@@ -67,3 +67,6 @@ export function memoryNow(): Memory {
   const { rss, heapUsed, external } = process.memoryUsage()
   return { rssBytes: rss, heldBytes: heapUsed + external, heapBytes: heapUsed }
 }
+
+/** The bench's plaza battle command that draws with `Math.random` and takes no nonce, to weigh the fair draws against. */
+export const UNFAIR_MATCHING = 'bench.unfairMatching'

@@ -1,4 +1,5 @@
 /** The game server in a process of its own, started and asked by the bench (see rpc.ts). */
+import { socketCommands } from '@vornak/protocol'
 import { grantStarterKit } from '../server/src/accounts/starterKit.js'
 import { transaction } from '../server/src/db/connection.js'
 import { outputReceive, selectFighter, startMatching, type BattleStart } from '../server/src/fight/battle.js'
@@ -6,7 +7,7 @@ import { statementCount } from '../server/src/db/sqliteDriver.js'
 import { resolveSession } from '../server/src/sessions/sessions.js'
 import { startTestServer, type TestServer } from '../server/test/harness.js'
 import { meetings, spreadCrowd, varianceOverMean } from '../server/test/spread.js'
-import { memoryNow, type Memory } from './lib.js'
+import { memoryNow, UNFAIR_MATCHING, type Memory } from './lib.js'
 import { serve } from './rpc.js'
 
 /** What the server process has spent so far. */
@@ -18,9 +19,13 @@ export interface ServerStats extends Memory {
 let server: TestServer | undefined
 const running = () => server ?? Promise.reject(new Error('the server is not started'))
 
+/** A battle's start with `Math.random` for its draws and no nonce taken, to weigh the fair draws against. */
+const unfair: BattleStart = async (db, userId) => ({ me: (await selectFighter(db, { userId })).rows[0], fair: { server_seed_hash: '', client_seed: '', nonce: 0 }, random: Math.random })
+
 serve({
   async start(env: Record<string, string>) {
     server = await startTestServer(env, { checkAnswers: false })
+    server.registries.socket.addUnlisted(UNFAIR_MATCHING, socketCommands['fight.startMatching'], (_input, ctx) => startMatching(ctx, unfair))
     return server.url
   },
   /** The database this server runs on, for another node to share. */
@@ -94,7 +99,6 @@ serve({
    */
   async battles({ userIds, rounds, fair }: { userIds: number[]; rounds: number; fair: boolean }) {
     const s = await running()
-    const unfair: BattleStart = async (db, userId) => ({ me: (await selectFighter(db, { userId })).rows[0], fair: { server_seed_hash: '', client_seed: '', nonce: 0 }, random: Math.random })
     // Every player's battle of a round at once, as sockets send them, so their commits are grouped as the server groups them.
     for (let r = 0; r < rounds; r++) {
       await Promise.all(
