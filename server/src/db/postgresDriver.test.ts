@@ -47,6 +47,22 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
       await sql`delete from driver_probe where id >= 110`.execute(db)
     })
 
+    it('failing at COMMIT leaves alone the transactions sent behind it on the same connection', async () => {
+      await insert(db, 140, 'taken')
+      // More than the pool's connections, so each connection's next transaction is sent behind a COMMIT.
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 40 }, (_, i) =>
+          transaction(db, async (trx) => {
+            await insert(trx, 200 + i, 'kept')
+            if (i % 2 === 1) await insertLater(trx, [{ id: 140, note: 'twice' }])
+          }),
+        ),
+      )
+      expect(outcomes.map((o) => o.status)).toEqual(Array.from({ length: 40 }, (_, i) => (i % 2 === 1 ? 'rejected' : 'fulfilled')))
+      expect((await ids()).filter((id) => id >= 200)).toEqual(Array.from({ length: 20 }, (_, i) => 200 + 2 * i))
+      await sql`delete from driver_probe where id >= 140`.execute(db)
+    })
+
     it('outside a transaction runs as any other, failing where it is called', async () => {
       await insertLater(db, [{ id: 120, note: 'alone' }])
       await expect(insertLater(db, [{ id: 120, note: 'twice' }])).rejects.toMatchObject({ code: '23505' })

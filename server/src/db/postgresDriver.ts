@@ -1,9 +1,10 @@
 /**
  * Kysely's driver for PostgreSQL over node-postgres, made to spend fewer round trips and less
  * parsing: each connection pipelines (a statement goes out without waiting for the one before),
- * so a transaction's BEGIN leaves in one write with its first statement, and statements are
- * prepared by name once per connection, so the database parses and plans each text once; a
- * statement whose answer nobody needs goes out with the next one (see `answerNotAwaited`).
+ * so a transaction's BEGIN leaves in one write with its first statement, a COMMIT with the next
+ * transaction's first statements, and statements are prepared by name once per connection, so the
+ * database parses and plans each text once; a statement whose answer nobody needs goes out with the
+ * next one (see `answerNotAwaited`).
  */
 import { AbortedTransactionError, PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely'
 import pg from 'pg'
@@ -51,22 +52,59 @@ function unanswered(sent: Promise<pg.QueryResult>): Promise<pg.QueryResult> {
   return sent
 }
 
+/** A connection of the pool, with what it keeps across the transactions it serves. */
+class Line {
+  /** Whether the socket is held back until the current turn's statements are all written. */
+  private corked = false
+  /** Closed once given back (a failed rollback, a stale prepared statement) rather than lent again. */
+  discarded = false
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  /**
+   * Holds the socket back until the turn's promises have settled, so that what the connection sends
+   * in one turn (a BEGIN and its statement, a ledger row and the next, a COMMIT and the next
+   * transaction's first statements) leaves in one write: each write is a system call, and wakes
+   * the database.
+   */
+  holdSocket(): void {
+    if (this.corked) return
+    const socket = socketOf(this.client)
+    if (!socket.cork || !socket.uncork) return
+    socket.cork()
+    this.corked = true
+    process.nextTick(() => {
+      this.corked = false
+      socket.uncork!()
+    })
+  }
+}
+
+/**
+ * One loan of a connection. A transaction's loan is given back to the pool as soon as its COMMIT
+ * is sent, so the next transaction waiting for a connection sends its statements behind the COMMIT
+ * (they are run after it) instead of a round trip later. A loan that ran a statement outside a
+ * transaction is its holder's across transactions (`db.connection()`), and is given back when
+ * Kysely releases it.
+ */
 class PostgresConnection implements DatabaseConnection {
   /** A BEGIN not yet sent: it goes out in one write with the transaction's first statement. */
   private beginText: string | null = null
   private inTransaction = false
   /** Statements of the transaction sent and not waited for: its BEGIN, and those whose answers nobody needs. */
   private pending: Promise<pg.QueryResult>[] = []
-  /** Released with a broken state (a failed rollback, a stale prepared statement): the pool closes it rather than lend it again. */
-  discarded = false
+  /** Ran a statement outside a transaction: kept past a COMMIT. */
+  private held = false
+  private givenBack = false
 
-  constructor(readonly client: pg.PoolClient) {}
+  constructor(readonly line: Line) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction && unawaitedQueries.has(query.query)) {
       this.pending.push(unanswered(this.sendAfterBegin(query.sql, query.parameters)))
       return { rows: [] }
     }
+    if (!this.inTransaction) this.held = true
     const { command, rowCount, rows } = await this.run(query.sql, query.parameters)
     return {
       numAffectedRows: command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE' ? BigInt(rowCount ?? 0) : undefined,
@@ -81,16 +119,30 @@ class PostgresConnection implements DatabaseConnection {
   }
 
   /**
-   * Runs COMMIT or ROLLBACK and answers its tag. A COMMIT after a statement that failed unawaited
-   * fails with that statement's error; a ROLLBACK undoes them whatever they answered.
+   * Runs COMMIT or ROLLBACK and answers its tag, or undefined for a ROLLBACK after a COMMIT that
+   * failed (the COMMIT ended the transaction, and the connection may be another's by then). A
+   * COMMIT after a statement that failed unawaited fails with that statement's error; a ROLLBACK
+   * undoes them whatever they answered.
    */
-  async end(text: 'commit' | 'rollback'): Promise<string> {
+  async end(text: 'commit' | 'rollback'): Promise<string | undefined> {
+    if (this.givenBack) return undefined
     this.inTransaction = false
-    if (text === 'commit') return (await this.run(text, [])).command
+    if (text === 'commit') {
+      const sent = this.run(text, [])
+      if (!this.held) this.giveBack()
+      return (await sent).command
+    }
     const sent = this.sendAfterBegin(text, [])
     await Promise.allSettled(this.pending)
     this.pending = []
     return (await sent).command
+  }
+
+  /** Gives the connection back to the pool, once: the pool closes one left broken. */
+  giveBack(): void {
+    if (this.givenBack) return
+    this.givenBack = true
+    this.line.client.release(this.line.discarded)
   }
 
   /** Sends a statement, in one write with a BEGIN held for it. */
@@ -98,12 +150,8 @@ class PostgresConnection implements DatabaseConnection {
     const beginText = this.beginText
     if (beginText === null) return this.send(text, values)
     this.beginText = null
-    const socket = socketOf(this.client)
-    socket.cork?.()
     this.pending.push(unanswered(this.send(beginText, [])))
-    const sent = this.send(text, values)
-    socket.uncork?.()
-    return sent
+    return this.send(text, values)
   }
 
   /** Runs a statement; answers once it and every statement sent before it unawaited are answered, the first failure among them being the one told. */
@@ -122,17 +170,20 @@ class PostgresConnection implements DatabaseConnection {
    * protocol, one message; one with values is prepared by name, parsed once per connection.
    */
   private send(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    if (this.givenBack) return Promise.reject(new Error('a connection given back to the pool was used again'))
+    const { line } = this
     return new Promise((resolve, reject) => {
       // Made from the text and values rather than a config object, which pg copies property by property.
       const query: NamedQuery = new pg.Query(text, values.length > 0 ? [...values] : undefined, (err, result) => {
         if (!err) return resolve(result as unknown as pg.QueryResult)
         // A table's columns changed under a statement prepared here (another node migrated): the
         // connection keeps failing it, so it is closed once given back, and a fresh one prepares anew.
-        if ((err as { code?: string }).code === PLAN_CHANGED) this.discarded = true
+        if ((err as { code?: string }).code === PLAN_CHANGED) line.discarded = true
         reject(err)
       })
       if (values.length > 0) query.name = nameOf(text)
-      this.client.query(query)
+      line.holdSocket()
+      line.client.query(query)
     })
   }
 
@@ -143,7 +194,7 @@ class PostgresConnection implements DatabaseConnection {
 }
 
 class PostgresDriver implements Driver {
-  private readonly connections = new WeakMap<pg.PoolClient, PostgresConnection>()
+  private readonly lines = new WeakMap<pg.PoolClient, Line>()
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -151,9 +202,9 @@ class PostgresDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const client = await this.pool.connect()
-    let connection = this.connections.get(client)
-    if (!connection) this.connections.set(client, (connection = new PostgresConnection(client)))
-    return connection
+    let line = this.lines.get(client)
+    if (!line) this.lines.set(client, (line = new Line(client)))
+    return new PostgresConnection(line)
   }
 
   async beginTransaction(connection: DatabaseConnection, { isolationLevel, accessMode }: TransactionSettings): Promise<void> {
@@ -170,14 +221,13 @@ class PostgresDriver implements Driver {
     try {
       await c.end('rollback')
     } catch (err) {
-      c.discarded = true
+      c.line.discarded = true
       throw err
     }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const c = connection as PostgresConnection
-    c.client.release(c.discarded)
+    ;(connection as PostgresConnection).giveBack()
   }
 
   async destroy(): Promise<void> {
