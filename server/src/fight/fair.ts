@@ -25,9 +25,22 @@ function newSeed(): { server_seed: string; server_seed_hash: string } {
   return { server_seed, server_seed_hash: seedHash(server_seed) }
 }
 
+/** HMACs keyed with the seeds battles were drawn with lately: a player's battles share their seed's. */
+const seedHmacs = new Map<string, (message: string) => Uint8Array>()
+const SEED_HMACS_KEPT = 10_000
+
+function seedHmac(serverSeed: string): (message: string) => Uint8Array {
+  let hmac = seedHmacs.get(serverSeed)
+  if (!hmac) {
+    if (seedHmacs.size >= SEED_HMACS_KEPT) seedHmacs.clear()
+    seedHmacs.set(serverSeed, (hmac = hmacSha256(Buffer.from(serverSeed, 'hex'))))
+  }
+  return hmac
+}
+
 /** The draws of one battle, an HMAC for each block read. */
 export function serverDraws(serverSeed: string, clientSeed: string, nonce: number): Draws {
-  const hmac = hmacSha256(Buffer.from(serverSeed, 'hex'))
+  const hmac = seedHmac(serverSeed)
   return blockDraws((block) => hmac(blockMessage(clientSeed, nonce, block)))
 }
 
