@@ -18,15 +18,25 @@ const CLIENT_PROCESSES = 4
 const SPARE_FILES = 256
 
 interface Tally {
-  latencies: number[]
+  latencies: Record<string, number[]>
   codes: Record<string, number>
+}
+
+/** One command's latencies in a phase, and how many of its answers came after the phase's p99. */
+interface CommandFigures {
+  count: number
+  p50: number
+  p99: number
+  inTail: number
 }
 
 interface Phase {
   commandsPerSecond: number
   p50: number
   p99: number
+  p999: number
   codes: Record<string, number>
+  byCommand: Record<string, CommandFigures>
 }
 
 interface Figures {
@@ -58,17 +68,25 @@ async function play(server: Peer, url: string, tokens: string[], after?: (client
     const start = process.hrtime.bigint()
     const tallies = await Promise.all(clients.map((c) => c.call<Tally>('play', { seconds: SECONDS, thinkMs })))
     const wallSeconds = Number(process.hrtime.bigint() - start) / 1e9
-    const latencies = Float64Array.from(tallies.flatMap((t) => t.latencies)).sort()
+    const commands = [...new Set(tallies.flatMap((t) => Object.keys(t.latencies)))]
+    const sorted = (lists: number[][]) => Float64Array.from(lists.flat()).sort()
+    const latencies = sorted(tallies.flatMap((t) => Object.values(t.latencies)))
+    const p99 = percentile(latencies, 0.99)
+    const byCommand: Record<string, CommandFigures> = {}
+    for (const cmd of commands) {
+      const own = sorted(tallies.map((t) => t.latencies[cmd] ?? []))
+      byCommand[cmd] = { count: own.length, p50: percentile(own, 0.5), p99: percentile(own, 0.99), inTail: own.filter((ms) => ms > p99).length }
+    }
     const codes: Record<string, number> = {}
     for (const t of tallies) for (const [code, n] of Object.entries(t.codes)) codes[code] = (codes[code] ?? 0) + n
-    phases.push({ commandsPerSecond: latencies.length / wallSeconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), codes })
+    phases.push({ commandsPerSecond: latencies.length / wallSeconds, p50: percentile(latencies, 0.5), p99, p999: percentile(latencies, 0.999), codes, byCommand })
   }
   await after?.(clients)
   for (const c of clients) await c.stop()
   return { idleBytes: (idle.heldBytes - before.heldBytes) / tokens.length, phases }
 }
 
-const line = (label: string, p: Phase) => `    ${label.padEnd(12)} ${p.commandsPerSecond.toFixed(0).padStart(7)} commands/s   p50 ${p.p50.toFixed(1).padStart(7)} ms   p99 ${p.p99.toFixed(1).padStart(7)} ms`
+const line = (label: string, p: Phase) => `    ${label.padEnd(12)} ${p.commandsPerSecond.toFixed(0).padStart(7)} commands/s   p50 ${p.p50.toFixed(1).padStart(7)} ms   p99 ${p.p99.toFixed(1).padStart(7)} ms   p99.9 ${p.p999.toFixed(1).padStart(7)} ms`
 
 export async function run(): Promise<void> {
   const files = PLAYERS * 2 + SPARE_FILES
@@ -103,6 +121,11 @@ export async function run(): Promise<void> {
     console.log(line('game server', s))
     console.log(line('bare echo', b))
     console.log(`    ratio ${(s.commandsPerSecond / b.commandsPerSecond).toFixed(3)} of the echo's commands/s, p50 ${(s.p50 / b.p50).toFixed(1)} ×, p99 ${(s.p99 / b.p99).toFixed(1)} × the echo's; game answers by code ${JSON.stringify(s.codes)}`)
+    console.log(`    game server by command (tail: its answers slower than the phase's p99, and their share of all such answers):`)
+    const tail = Object.values(s.byCommand).reduce((n, c) => n + c.inTail, 0)
+    for (const [cmd, c] of Object.entries(s.byCommand).sort(([, a], [, b]) => b.inTail - a.inTail)) {
+      console.log(`      ${cmd.padEnd(22)} ${String(c.count).padStart(7)} answers   p50 ${c.p50.toFixed(1).padStart(7)} ms   p99 ${c.p99.toFixed(1).padStart(7)} ms   tail ${String(c.inTail).padStart(5)} (${((100 * c.inTail) / Math.max(1, tail)).toFixed(0).padStart(3)} %)`)
+    }
   }
   console.log(`  memory held per idle connection (as the idle bench reads it): game server ${(served.idleBytes / 1024).toFixed(1)} KB, bare echo ${(baseline.idleBytes / 1024).toFixed(1)} KB, ratio ${(served.idleBytes / baseline.idleBytes).toFixed(1)}`)
   const sum = (pick: (s: (typeof storm)[number]) => number) => storm.reduce((n, s) => n + pick(s), 0)

@@ -69,9 +69,9 @@ class Player {
   }
 }
 
-/** Latencies (ms) and answer codes of one run, for the bench to merge. */
+/** Latencies (ms) by command and answer codes of one run, for the bench to merge. */
 interface Tally {
-  latencies: number[]
+  latencies: Record<string, number[]>
   codes: Record<string, number>
 }
 
@@ -128,12 +128,12 @@ serve({
   },
   /** Every player plays the mix, pausing up to `thinkMs` between actions, until `seconds` pass. */
   async play({ seconds, thinkMs }: { seconds: number; thinkMs: number }): Promise<Tally> {
-    const tally: Tally = { latencies: [], codes: {} }
+    const tally: Tally = { latencies: {}, codes: {} }
     const until = Date.now() + seconds * 1000
     const time = (p: Player) => async (cmd: string, data?: unknown) => {
       const start = performance.now()
       const answer = await p.send(cmd, data)
-      tally.latencies.push(performance.now() - start)
+      ;(tally.latencies[cmd] ??= []).push(performance.now() - start)
       const code = String(answer?.code ?? 'none')
       tally.codes[code] = (tally.codes[code] ?? 0) + 1
       return answer
