@@ -193,6 +193,36 @@ describe('gateway frames', () => {
     }
   })
 
+  it('pings one slice of the connections a tick of the heartbeat, each connection once a round', async () => {
+    // Only the heartbeat's clock is stepped by hand; the sockets, the database and the waits keep real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // A round of ten ticks of 100 ms over ten connections: one a tick.
+    const beating = await startTestServer({ HEARTBEAT_MS: '1000' })
+    const clients: RawClient[] = []
+    try {
+      const pings: number[] = []
+      for (let i = 0; i < 10; i++) {
+        const client = await RawClient.open(beating.wsUrl((await beating.player()).token))
+        pings.push(0)
+        client.ws.on('ping', () => pings[i]!++)
+        clients.push(client)
+      }
+      // Not vi.waitFor: it would step the faked clock itself.
+      const pinged = () => pings.reduce((a, b) => a + b)
+      for (let tick = 1; tick <= 20; tick++) {
+        vi.advanceTimersByTime(100)
+        while (pinged() < tick) await pause(5)
+        expect(pinged()).toBe(tick)
+      }
+      expect(pings).toEqual(Array(10).fill(2))
+      expect(clients.map((c) => c.closed)).toEqual(Array(10).fill(null))
+    } finally {
+      for (const c of clients) c.close()
+      await beating.close()
+      vi.useRealTimers()
+    }
+  })
+
   it('answers a request whose id is a string with that id', async () => {
     const { token } = await server.player()
     const client = await RawClient.open(server.wsUrl(token))

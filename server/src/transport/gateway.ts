@@ -62,6 +62,8 @@ class Connection implements PushSink, FrameWindow {
   alive = true
   frames = 0
   start: number
+  /** The heartbeat's tick, of each round, at which this connection is pinged and its session checked. */
+  readonly slice: number
   /** Frames still being answered; made on the first frame. */
   jobs: Set<Promise<void>> | null = null
   /** Signed out: no further frame runs, and the connection closes once its answers are out. */
@@ -77,8 +79,10 @@ class Connection implements PushSink, FrameWindow {
     /** The session the connection signed in with. */
     readonly session: string,
     now: number,
+    slice: number,
   ) {
     this.start = now
+    this.slice = slice
   }
 
   send(frame: string): void {
@@ -114,6 +118,13 @@ function requestIdOf(frame: Record<string, unknown>): number | string | null {
 
 const WARNING_INTERVAL_MS = 10_000
 
+/**
+ * How often the heartbeat ticks; each tick goes over the slice of the connections due then, so a
+ * round over every connection is spread over HEARTBEAT_MS. Over all at once, the pings of 5,000
+ * sockets (and then their pongs) held the event loop for some 70 ms each.
+ */
+const BEAT_TICK_MS = 100
+
 /** Why a frame was dropped: its connection's or its player's frames per second, or its size. */
 export type FrameLimit = 'connection' | 'player' | 'size'
 
@@ -131,13 +142,13 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
   let closing = false
   let sweeping = false
 
-  /** Signs out the connections whose session has ended meanwhile, wherever it was ended. */
-  async function sweep(): Promise<void> {
-    if (sweeping || connections.size === 0) return
+  /** Signs out those of `due` whose session has ended meanwhile, wherever it was ended. */
+  async function sweep(due: Connection[]): Promise<void> {
+    if (sweeping || due.length === 0) return
     sweeping = true
     try {
-      const live = await liveSessions(deps, [...new Set([...connections].map((c) => c.session))])
-      const ended = [...connections].filter((c) => !live.has(c.session))
+      const live = await liveSessions(deps, [...new Set(due.map((c) => c.session))])
+      const ended = due.filter((c) => !live.has(c.session))
       const banned = await bannedAmong(deps.db, ended.map((c) => c.userId))
       for (const c of ended) c.end(banned.has(c.userId) ? BANNED : SESSION_EXPIRED)
     } catch (err) {
@@ -147,17 +158,26 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
     }
   }
 
+  // Each connection has its tick once a round, HEARTBEAT_MS apart: dropped if nothing came from it since its
+  // last ping. A tick whose sweep finds the last one still reading leaves its sessions to the next round.
+  const slices = Math.max(1, Math.round(config.heartbeatMs / BEAT_TICK_MS))
+  let tick = 0
+  let nextSlice = 0
   const heartbeat = setInterval(() => {
+    const due: Connection[] = []
     for (const c of connections) {
+      if (c.slice !== tick) continue
       if (!c.alive) {
         c.ws.terminate()
         continue
       }
       c.alive = false
       c.ws.ping()
+      due.push(c)
     }
-    void sweep()
-  }, config.heartbeatMs)
+    tick = (tick + 1) % slices
+    void sweep(due)
+  }, config.heartbeatMs / slices)
   heartbeat.unref()
 
   async function handleFrame(c: Connection, text: string): Promise<void> {
@@ -270,7 +290,8 @@ export function createGateway(deps: ServerDeps, commands: Registries['socket'], 
       ws.terminate()
       return
     }
-    const c = new Connection(ws, socket, player, userId, session, now)
+    const c = new Connection(ws, socket, player, userId, session, now, nextSlice)
+    nextSlice = (nextSlice + 1) % slices
     connections.add(c)
     player.connections.add(c)
     owners.set(ws, c)
