@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { log } from '../log.js'
+import { checkpointInBackground } from './checkpoints.js'
 import { isSerializationFailure } from './errors.js'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
@@ -40,7 +41,7 @@ export function openDatabase(url: string, synchronous: SynchronousLevel = 'NORMA
   // Each request is a savepoint in its turn's group: keep the pages a savepoint or a statement
   // over several rows would restore in memory, not in a temporary file.
   sqlite.pragma('temp_store = MEMORY')
-  const dialect = new GroupCommitDialect(sqlite)
+  const dialect = new GroupCommitDialect(sqlite, path === ':memory:' ? undefined : checkpointInBackground(sqlite, path, synchronous))
   const config: KyselyConfig = { dialect, plugins: [new LiteralLimits()] }
   const db = new Kysely<Database>(config)
   const { driver } = dialect

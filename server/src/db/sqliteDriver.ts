@@ -10,6 +10,7 @@
  * at once, having seen only what was committed.
  */
 import type SQLite from 'better-sqlite3'
+import type { Checkpoints } from './checkpoints.js'
 import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteDialect, Transaction, type ConnectionProvider, type DatabaseConnection, type Driver, type KyselyProps, type QueryResult } from 'kysely'
 
 /** Transactions committed together, or reads made in one read transaction. */
@@ -38,6 +39,7 @@ export const tapStatements = (tap: typeof statementTap): void => {
 
 export class GroupCommitDriver implements Driver {
   readonly #sqlite: SQLite.Database
+  readonly #checkpoints: Checkpoints | undefined
   /** Kysely prepares every query anew; the game sends the same few hundred over and over. */
   readonly #statements = new Map<string, SQLite.Statement>()
   readonly #waiting: (() => void)[] = []
@@ -47,8 +49,9 @@ export class GroupCommitDriver implements Driver {
   /** The transaction holding the connection, with its executor when `transaction` began it. */
   #transaction: { executor: object | undefined } | undefined
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, checkpoints?: Checkpoints) {
     this.#sqlite = sqlite
+    this.#checkpoints = checkpoints
     this.#connection = {
       executeQuery: async <R>(query: CompiledQuery) => this.#execute<R>(this.#prepare(query.sql), query.parameters),
       streamQuery: () => {
@@ -138,6 +141,8 @@ export class GroupCommitDriver implements Driver {
     // Work still running when the store closes is rolled back with its group, never half kept.
     if (this.#group && !this.#held) this.#commit()
     else this.#group?.settle(new Error('the database was closed'))
+    // The worker's connection first, so the last to close, the game's, checkpoints the log away.
+    await this.#checkpoints?.close()
     this.#sqlite.close()
   }
 
@@ -239,9 +244,9 @@ class TransactionConnection implements ConnectionProvider {
 /** Kysely's SQLite dialect on a connection of its own with group commit. */
 export class GroupCommitDialect extends SqliteDialect {
   readonly driver: GroupCommitDriver
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, checkpoints?: Checkpoints) {
     super({ database: sqlite })
-    this.driver = new GroupCommitDriver(sqlite)
+    this.driver = new GroupCommitDriver(sqlite, checkpoints)
   }
   override createDriver(): Driver {
     return this.driver
