@@ -90,6 +90,18 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
     expect(answers).toEqual(Array.from({ length: 30 }, (_, i) => i))
   })
 
+  it.each([
+    ['typed columns and a null', (i: number) => sql`select ${i}::bigint as n, ${`note ${i}`}::text as note, null::text as none, ${i / 2}::numeric as half`, (i: number) => [{ n: i, note: `note ${i}`, none: null, half: i / 2 }]],
+    ['no row', (i: number) => sql`select ${i}::int as n where false`, () => []],
+    ['a row or none, by its value', (i: number) => sql`select ${i}::int as n where ${i}::int % 2 = 0`, (i: number) => (i % 2 === 0 ? [{ n: i }] : [])],
+  ])('reads the answers of a statement run many times on each connection alike: %s', async (_, statement, expected) => {
+    // More at once than the pool has connections, twice over, so each connection runs the statement again.
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => statement(i).execute(db)))
+      expect(answers.map((a) => a.rows)).toEqual(Array.from({ length: 30 }, (_, i) => expected(i)))
+    }
+  })
+
   it('runs a statement prepared before its table’s columns changed, its connection failing it once at most', async () => {
     await insert(db, 130, 'before')
     const selectAll = () => sql`select * from driver_probe where id = ${130}`.execute(db)

@@ -26,8 +26,60 @@ function nameOf(text: string): string | undefined {
 /** feature_not_supported, which a prepared statement fails with once its result's columns changed. */
 const PLAN_CHANGED = '0A000'
 
-/** A statement prepared by name: pg reads the name off the query. */
-type NamedQuery = pg.Query & { name?: string }
+/** The fields of pg's answer that hold how its rows are read (set from a RowDescription). */
+interface Shape {
+  fields: pg.FieldDef[]
+  _parsers: unknown[] | undefined
+  _prebuiltEmptyResultObject: object | null
+}
+
+/** The parts of pg's query that a statement of known shape reaches. */
+interface QueryInternals {
+  name?: string
+  _result: Shape
+  _accumulateRows: boolean
+}
+
+/** The connection object pg writes a query's messages with. */
+interface Wire {
+  describe?: () => void
+}
+
+const prepareQuery = (pg.Query.prototype as unknown as { prepare(this: pg.Query, wire: Wire): void }).prepare
+
+/**
+ * A statement prepared by name. Once the connection has described its answer (the columns and
+ * how each is read), later runs send no Describe: the database leaves out the RowDescription, so
+ * neither side builds or reads it again. A prepared statement's columns cannot change under it
+ * (PostgreSQL refuses it instead, see `PLAN_CHANGED`).
+ */
+class Statement extends pg.Query {
+  constructor(
+    text: string,
+    values: unknown[] | undefined,
+    callback: (err: Error | undefined, result: pg.QueryResult) => void,
+    name: string | undefined,
+    readonly shape: Shape | undefined,
+  ) {
+    super(text, values, callback as never)
+    const self = this as unknown as QueryInternals
+    self.name = name
+    if (!shape) return
+    Object.assign(self._result, shape)
+    self._accumulateRows = true
+  }
+
+  /** pg's own, less the Describe when the shape is known (called by pg as it sends the query). */
+  prepare(wire: Wire): void {
+    if (!this.shape) return prepareQuery.call(this, wire)
+    wire.describe = () => {}
+    try {
+      prepareQuery.call(this, wire)
+    } finally {
+      delete wire.describe
+    }
+  }
+}
 
 /** The socket under a pg client, held back while several statements are written. */
 const socketOf = (client: pg.PoolClient): { cork?(): void; uncork?(): void } => (client as unknown as { connection: { stream: { cork?(): void; uncork?(): void } } }).connection.stream
@@ -58,6 +110,8 @@ class Line {
   private corked = false
   /** Closed once given back (a failed rollback, a stale prepared statement) rather than lent again. */
   discarded = false
+  /** How the answers of the statements prepared here are read, by statement name. */
+  readonly shapes = new Map<string, Shape>()
 
   constructor(readonly client: pg.PoolClient) {}
 
@@ -172,16 +226,23 @@ class PostgresConnection implements DatabaseConnection {
   private send(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
     if (this.givenBack) return Promise.reject(new Error('a connection given back to the pool was used again'))
     const { line } = this
+    const name = values.length > 0 ? nameOf(text) : undefined
+    const shape = name === undefined ? undefined : line.shapes.get(name)
     return new Promise((resolve, reject) => {
       // Made from the text and values rather than a config object, which pg copies property by property.
-      const query: NamedQuery = new pg.Query(text, values.length > 0 ? [...values] : undefined, (err, result) => {
-        if (!err) return resolve(result as unknown as pg.QueryResult)
+      const query = new Statement(text, values.length > 0 ? [...values] : undefined, (err, result) => {
+        if (!err) {
+          if (name !== undefined && !shape) {
+            const { fields, _parsers, _prebuiltEmptyResultObject } = result as unknown as Shape
+            line.shapes.set(name, { fields, _parsers, _prebuiltEmptyResultObject })
+          }
+          return resolve(result)
+        }
         // A table's columns changed under a statement prepared here (another node migrated): the
         // connection keeps failing it, so it is closed once given back, and a fresh one prepares anew.
         if ((err as { code?: string }).code === PLAN_CHANGED) line.discarded = true
         reject(err)
-      })
-      if (values.length > 0) query.name = nameOf(text)
+      }, name, shape)
       line.holdSocket()
       line.client.query(query)
     })
