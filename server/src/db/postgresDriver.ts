@@ -23,6 +23,12 @@ function nameOf(text: string): string | undefined {
   return name
 }
 
+let statementTap: ((text: string, values: readonly unknown[]) => void) | undefined
+/** Shows `tap` every statement this process sends to any PostgreSQL database from now on (undefined: none), for reading their plans. */
+export const tapStatements = (tap: typeof statementTap): void => {
+  statementTap = tap
+}
+
 /** feature_not_supported, which a prepared statement fails with once its result's columns changed. */
 const PLAN_CHANGED = '0A000'
 
@@ -225,6 +231,7 @@ class PostgresConnection implements DatabaseConnection {
    */
   private send(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
     if (this.givenBack) return Promise.reject(new Error('a connection given back to the pool was used again'))
+    statementTap?.(text, values)
     const { line } = this
     const name = values.length > 0 ? nameOf(text) : undefined
     const shape = name === undefined ? undefined : line.shapes.get(name)
