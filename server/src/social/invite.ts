@@ -74,10 +74,9 @@ async function readInviter(db: Kysely<Database>, userId: number): Promise<Pick<B
  * Pays the battle's rebates to the player's inviter and theirs, inside the claim's transaction:
  * `cents` is what the player claimed, `up` the two levels above them as the claim's own credit
  * answered them. Both levels are credited in one write, and channel dealers their share in one
- * more; the ledger rows go to `entries`, for the claim to write with its own. Answers who was
- * paid, for their profile pushes.
+ * more; the ledger rows go to `entries`, for the claim to write with its own.
  */
-export async function payInviteRebates(db: Kysely<Database>, userId: number, up: Pick<CreditedRow, 'inviterId' | 'grandInviterId'>, cents: number, entries: BeanEntry[]): Promise<number[]> {
+export async function payInviteRebates(db: Kysely<Database>, userId: number, up: Pick<CreditedRow, 'inviterId' | 'grandInviterId'>, cents: number, entries: BeanEntry[]): Promise<void> {
   const detail = { ref: userId, msg: `好友(ID:${userId})战斗返利` }
   const levels = [
     { id: up.inviterId, rebate: Math.floor((cents * INVITE_RULES.rebatePercent[1]) / 100) },
@@ -99,7 +98,6 @@ export async function payInviteRebates(db: Kysely<Database>, userId: number, up:
     const paidDealers = await creditBeans(db, dealers)
     for (const d of dealers) if (paidDealers.has(d.userId)) entries.push({ ...d, balance: paidDealers.get(d.userId)!.balance, detail })
   }
-  return credits.filter((c) => credited.has(c.userId)).map((c) => c.userId)
 }
 
 /**
