@@ -124,12 +124,13 @@ export async function run(): Promise<void> {
   const lookupRuns: Phase[] = []
   for (let r = 0; r < ROUNDS; r++) lookupRuns.push(await game.measured(async () => (await game.server.call('lookups', { tokens: lookupTokens, rounds: 20 }), lookupTokens.length * 20)))
   const lookup = cpuMicrosEach(medianRun(lookupRuns))
-  // The same battles in the server's process with their fair draws and without, in turn each round.
+  // The same battles in the server's process with their fair draws and without, in turn each
+  // round; rounds of a third of a second each, so three times as many for a steady median.
   const userIds = game.players.map((p) => p.userId)
   const inProcess = (fair: boolean) => game.measured(async () => (await game.server.call('battles', { userIds, rounds: 5, fair }), userIds.length * 5))
   const fairRuns: Phase[] = []
   const unfairRuns: Phase[] = []
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < 3 * ROUNDS; r++) {
     fairRuns.push(await inProcess(true))
     unfairRuns.push(await inProcess(false))
   }
