@@ -2,14 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { setTimeout } from 'node:timers/promises'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, sql, type CompiledQuery, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, sql, type DatabaseConnection, type KyselyConfig, type KyselyProps, type MigrationProvider, type QueryResult, type Transaction } from 'kysely'
 import pg from 'pg'
 import { log } from '../log.js'
 import { checkpointInBackground } from './checkpoints.js'
 import { isSerializationFailure } from './errors.js'
 import { LiteralLimits } from './literalLimits.js'
 import { migrations } from './migrations/index.js'
-import { PipelinedPostgresDialect } from './postgresDriver.js'
+import { PipelinedPostgresDialect, type PostgresDriver } from './postgresDriver.js'
 import { isPostgres, PostgresSchema } from './postgresSchema.js'
 import type { Database } from './schema.js'
 import { GroupCommitDialect, type GroupCommitDriver } from './sqliteDriver.js'
@@ -61,7 +61,7 @@ const sqliteStores = new WeakMap<object, { driver: GroupCommitDriver; props: Kys
  * fails with a serialization failure (or a deadlock) and runs again from the start, up to
  * `SERIALIZATION_ATTEMPTS` times in all, after the others that failed. `work` may therefore run
  * more than once: it only talks to the database, and pushes, texts and answers go out after it
- * returns.
+ * returns. On PostgreSQL, statements that `work` sends together (`Promise.all`) cost one round trip.
  */
 export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
   // Like Kysely's own: SQLite's one connection would wait for itself.
@@ -78,17 +78,19 @@ export async function transaction<D, T>(db: Kysely<D>, work: (trx: Transaction<D
 async function attempts<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>, watch: TransactionWatch | undefined): Promise<T> {
   const store = sqliteStores.get(db.getExecutor().adapter)
   if (store) return store.driver.transaction(store.props, work)
-  const serializable = (on: Kysely<D>) => on.transaction().setIsolationLevel('serializable').execute(work)
+  const { driver, props } = postgresStores.get(db.getExecutor().adapter)!
+  const serializable = (connection?: DatabaseConnection) => driver.transaction(props, { isolationLevel: 'serializable' }, work, connection)
   try {
-    return await serializable(db)
+    return await serializable()
   } catch (err) {
     if (!isSerializationFailure(err)) throw err
   }
   // Run again one at a time with the others that failed: those that meet on one row would
   // otherwise keep failing each other. The lock is taken before the transaction begins, so its
   // snapshot is taken after the wait.
-  return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${RETRY_LOCK})`.execute(connection)
+  const connection = await driver.acquireConnection()
+  try {
+    await connection.executeQuery(CompiledQuery.raw('select pg_advisory_lock($1)', [RETRY_LOCK]))
     try {
       for (let attempt = 2; ; attempt++) {
         watch?.retried()
@@ -100,9 +102,11 @@ async function attempts<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Prom
         }
       }
     } finally {
-      await sql`select pg_advisory_unlock(${RETRY_LOCK})`.execute(connection)
+      await connection.executeQuery(CompiledQuery.raw('select pg_advisory_unlock($1)', [RETRY_LOCK]))
     }
-  })
+  } finally {
+    await driver.releaseConnection(connection)
+  }
 }
 
 /** Told of every transaction on a database: the server's metrics. */
@@ -150,11 +154,19 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format ?? 'text'))) as typeof pg.types.getTypeParser,
 }
 
+/** What runs each PostgreSQL database opened here, by its adapter, which its transactions share. */
+const postgresStores = new WeakMap<object, { driver: PostgresDriver; props: KyselyProps }>()
+
 function openPostgres(url: string): DB {
   const pool = new pg.Pool({ connectionString: url, types, pipeline: true })
   // An idle connection the server drops (a restart, a failover) is replaced on next use.
   pool.on('error', (err) => log.error({ error: err }, 'database connection lost'))
-  return new Kysely<Database>({ dialect: new PipelinedPostgresDialect(pool), plugins: [new PostgresSchema(), new LiteralLimits()] })
+  const dialect = new PipelinedPostgresDialect(pool)
+  const config: KyselyConfig = { dialect, plugins: [new PostgresSchema(), new LiteralLimits()] }
+  const db = new Kysely<Database>(config)
+  const { driver } = dialect
+  postgresStores.set(db.getExecutor().adapter, { driver, props: { config, dialect, driver, executor: db.getExecutor() } })
+  return db
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, testStore, type TestServer } from '../../test/harness.js'
 import { transaction, type DB } from './connection.js'
+import { tapStatements } from './postgresDriver.js'
 import { preparedRows } from './prepared.js'
 
 describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
@@ -67,6 +68,36 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
       await insertLater(db, [{ id: 120, note: 'alone' }])
       await expect(insertLater(db, [{ id: 120, note: 'twice' }])).rejects.toMatchObject({ code: '23505' })
       expect(await ids()).toContain(120)
+    })
+  })
+
+  describe('statements of a transaction sent together', () => {
+    it('go out before the first is answered, and are answered each its own, in order', async () => {
+      const events: string[] = []
+      tapStatements((text) => events.push(`sent ${text}`))
+      try {
+        const answers = await transaction(db, (trx) =>
+          Promise.all(
+            [1, 2, 3].map(async (n) => {
+              const { rows } = await sql<{ n: number }>`select ${n}::int as n`.execute(trx)
+              events.push(`answered ${n}`)
+              return rows[0]!.n
+            }),
+          ),
+        )
+        expect(answers).toEqual([1, 2, 3])
+      } finally {
+        tapStatements(undefined)
+      }
+      expect(events.filter((e) => !/^sent (start|commit)/.test(e))).toEqual(['sent select $1::int as n', 'sent select $1::int as n', 'sent select $1::int as n', 'answered 1', 'answered 2', 'answered 3'])
+    })
+
+    it('fail their transaction with the first one’s error, undoing the others', async () => {
+      await insert(db, 150, 'taken')
+      const failed = transaction(db, (trx) => Promise.all([insert(trx, 151, 'undone'), insert(trx, 150, 'twice'), insert(trx, 152, 'undone')]))
+      await expect(failed).rejects.toMatchObject({ code: '23505' })
+      expect((await notes()).filter((n) => n.id >= 150).map((n) => n.id)).toEqual([150])
+      await sql`delete from driver_probe where id >= 150`.execute(db)
     })
   })
 

@@ -6,7 +6,7 @@
  * database parses and plans each text once; a statement whose answer nobody needs goes out with the
  * next one (see `answerNotAwaited`).
  */
-import { AbortedTransactionError, PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely'
+import { AbortedTransactionError, CommittedTransactionError, PostgresDialect, Transaction, type CompiledQuery, type DatabaseConnection, type Driver, type KyselyProps, type QueryResult, type TransactionSettings } from 'kysely'
 import pg from 'pg'
 
 /**
@@ -261,12 +261,40 @@ class PostgresConnection implements DatabaseConnection {
   }
 }
 
-class PostgresDriver implements Driver {
+export class PostgresDriver implements Driver {
   private readonly lines = new WeakMap<pg.PoolClient, Line>()
 
   constructor(private readonly pool: pg.Pool) {}
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs `work` in a transaction at `settings`, on `connection` or else on a loan of its own.
+   * Unlike Kysely's transactions, whose statements each wait for the one before, statements sent
+   * together (`Promise.all`) go out in one write and are answered in one round trip; the connection
+   * runs them in the order sent.
+   */
+  async transaction<DB, T>(props: KyselyProps, settings: TransactionSettings, work: (trx: Transaction<DB>) => Promise<T>, connection?: DatabaseConnection): Promise<T> {
+    const loan = connection ?? (await this.acquireConnection())
+    // A transaction kept past its end may not run on its connection, outside it or in the next.
+    let ended: (new () => Error) | undefined
+    const executor = props.executor.withConnectionProvider({ provideConnection: (consume) => (ended ? Promise.reject(new ended()) : consume(loan)) })
+    try {
+      await this.beginTransaction(loan, settings)
+      try {
+        const result = await work(new Transaction<DB>({ ...props, executor }))
+        ended = CommittedTransactionError
+        await this.commitTransaction(loan)
+        return result
+      } catch (err) {
+        ended = AbortedTransactionError
+        await this.rollbackTransaction(loan)
+        throw err
+      }
+    } finally {
+      if (!connection) await this.releaseConnection(loan)
+    }
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const client = await this.pool.connect()
@@ -305,11 +333,14 @@ class PostgresDriver implements Driver {
 
 /** PostgreSQL's dialect with the driver above. */
 export class PipelinedPostgresDialect extends PostgresDialect {
-  constructor(private readonly pool: pg.Pool) {
+  readonly driver: PostgresDriver
+
+  constructor(pool: pg.Pool) {
     super({ pool })
+    this.driver = new PostgresDriver(pool)
   }
 
   override createDriver(): Driver {
-    return new PostgresDriver(this.pool)
+    return this.driver
   }
 }
