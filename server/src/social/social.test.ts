@@ -1,7 +1,7 @@
 import type { TFriendRow, TFriendTotals, THallRow, TProfile, TWeaponEntry } from '@vornak/protocol'
 import { describe, expect, it } from 'vitest'
-import { serverWithPlayers, testStore, type RawClient } from '../../test/harness.js'
-import { plannedSteps, tableScans } from '../../test/plans.js'
+import { serverWithPlayers, type RawClient } from '../../test/harness.js'
+import { plannedReads, wholeReads } from '../../test/plans.js'
 import { itemLedger, playerRecord } from '../../test/records.js'
 import { inviteCode } from '../accounts/profile.js'
 import { INVITE_RULES, MENTOR_RULES } from '../content/social.js'
@@ -183,17 +183,17 @@ describe('invitation income', () => {
     expect(await dealerLines()).toHaveLength(1)
   })
 
-  it.skipIf(testStore !== 'sqlite')('costs the same however big the game: a claim up two inviters reads no whole table, and the ledgers only grow', async () => {
+  it('costs the same however big the game: a claim up two inviters reads no whole table, and the ledgers only grow', async () => {
     await db().updateTable('users').set({ channel_at: null }).execute()
     const [top, mid, me] = await chain(3)
     // Both inviters one rebate short of dealing, so the claim also tries to make them dealers.
     for (const up of [top!, mid!]) await changeBeans(db(), up.userId, toCents(INVITE_RULES.channelThreshold) - 1, 'invite_rebate')
-    const steps = await plannedSteps(db(), () => claimBattle(me!, 100))
+    const { statements, reads } = await plannedReads(running().deps, () => claimBattle(me!, 100))
     expect((await totals(mid!.client)).is_channel).toBe(true)
     // A ledger grows with every battle of a player and their friends: the claim appends to it, never reads it.
-    const scans = [...(await tableScans(db(), steps)), ...steps.filter((s) => /^(SCAN|SEARCH) (bean_log|item_log)\b/.test(s.detail)).map((s) => `${s.detail}: ${s.sql}`)]
-    expect(steps.length).toBeGreaterThan(5)
-    expect(scans).toEqual([])
+    const ledgerReads = reads.filter((r) => r.table === 'bean_log' || r.table === 'item_log').map((r) => `${r.step}: ${r.sql}`)
+    expect(statements.length).toBeGreaterThan(5)
+    expect([...wholeReads(reads), ...ledgerReads]).toEqual([])
   })
 })
 
