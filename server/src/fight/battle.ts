@@ -104,10 +104,9 @@ export async function startMatching({ db, config, userId }: PlayerContext, start
   const now = Date.now()
   const day = today(config.gameTimeZone, now)
   return transaction(db, async (trx) => {
-    // Counted first, so a refusal below rolls the use back with the rest.
-    const fought = await useAllowance(trx, userId, 'battle', day, config.dailyBattles)
+    // Sent together (one round trip on PostgreSQL); a refusal rolls back both, the use and the nonce.
+    const [fought, { me, fair, random }] = await Promise.all([useAllowance(trx, userId, 'battle', day, config.dailyBattles), start(trx, userId)])
     if (fought === null) throw new GameError('今日战斗次数已用完，明天再来吧')
-    const { me, fair, random } = await start(trx, userId)
     if (!me) throw new GameError('账号不存在')
     const { pets, power } = await readyFormation(trx, userId, me)
     if (pets.length === 0) throw new GameError('还没有上阵的宠物，请先到上阵编队安排宠物')
