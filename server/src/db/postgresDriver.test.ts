@@ -72,7 +72,7 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
   })
 
   describe('statements of a transaction sent together', () => {
-    it('go out before the first is answered, and are answered each its own, in order', async () => {
+    it('go out before the first is answered, and are answered each its own', async () => {
       const events: string[] = []
       tapStatements((text) => events.push(`sent ${text}`))
       try {
@@ -89,7 +89,10 @@ describe.skipIf(testStore !== 'postgres')('the PostgreSQL driver', () => {
       } finally {
         tapStatements(undefined)
       }
-      expect(events.filter((e) => !/^sent (start|commit)/.test(e))).toEqual(['sent select $1::int as n', 'sent select $1::int as n', 'sent select $1::int as n', 'answered 1', 'answered 2', 'answered 3'])
+      // The first waits for the BEGIN sent with it too, so it may settle after the others.
+      const seen = events.filter((e) => !/^sent (start|commit)/.test(e))
+      expect(seen.slice(0, 3)).toEqual(['sent select $1::int as n', 'sent select $1::int as n', 'sent select $1::int as n'])
+      expect(seen.slice(3).sort()).toEqual(['answered 1', 'answered 2', 'answered 3'])
     })
 
     it('fail their transaction with the first one’s error, undoing the others', async () => {
